@@ -1,0 +1,46 @@
+/** Escapes a value for HTML text and attribute context. */
+export function escapeHtml(value: unknown): string {
+  const text = value === null || value === undefined ? '' : typeof value === 'string' ? value : JSON.stringify(value) ?? String(value);
+  return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** Tagged template that escapes every interpolated value unless it is already `SafeHtml`. */
+export class SafeHtml {
+  constructor(readonly text: string) {}
+  toString(): string {
+    return this.text;
+  }
+}
+
+export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHtml {
+  let out = strings[0] ?? '';
+  values.forEach((value, i) => {
+    out += renderValue(value) + (strings[i + 1] ?? '');
+  });
+  return new SafeHtml(out);
+}
+
+function renderValue(value: unknown): string {
+  if (value instanceof SafeHtml) return value.text;
+  if (Array.isArray(value)) return value.map(renderValue).join('');
+  return escapeHtml(value);
+}
+
+const STYLE = `body{font-family:system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9}
+header{background:#1f3a5f;color:#fff;padding:.6rem 1rem;display:flex;gap:1rem;align-items:center}
+header a{color:#fff}main{padding:1rem;max-width:1200px}
+table{border-collapse:collapse;width:100%;background:#fff}th,td{border:1px solid #ddd;padding:.35rem .5rem;text-align:left;vertical-align:top}
+th{background:#eef1f5}.bad{color:#a00}.ok{color:#060}img.photo{max-width:320px;max-height:320px;margin:.3rem;border:1px solid #ccc}
+pre{white-space:pre-wrap;word-break:break-all;background:#fff;border:1px solid #ddd;padding:.5rem;max-height:40rem;overflow:auto}
+form.inline{display:inline}button{cursor:pointer}label{display:block;margin:.5rem 0}`;
+
+/** A whole page; `body` must already be safe HTML. */
+export function htmlPage(title: string, body: SafeHtml): string {
+  return `<!DOCTYPE html>
+<html lang="en">
+<head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<body>${body.text}</body>
+</html>
+`;
+}
