@@ -1,0 +1,38 @@
+import { UNKNOWN_ERROR, type HeaderList, type HttpErrorRecord, type HttpTransport } from './http-transport';
+
+/**
+ * A transport over the standard fetch function, for Node (tools and
+ * integration tests). It fails like the web view transport: a non-2xx
+ * answer or no answer rejects with an error record.
+ */
+export class FetchHttpTransport implements HttpTransport {
+  constructor(private readonly fetchFn: typeof fetch = globalThis.fetch) {}
+
+  get(url: string, headers: HeaderList): Promise<string> {
+    return this.send(url, { method: 'GET', headers: headers.map(([n, v]) => [n, v]) });
+  }
+
+  post(url: string, headers: HeaderList, body: string): Promise<string> {
+    return this.send(url, { method: 'POST', headers: headers.map(([n, v]) => [n, v]), body });
+  }
+
+  private async send(url: string, init: RequestInit): Promise<string> {
+    let response: Response;
+    let text: string;
+    try {
+      response = await this.fetchFn(url, init);
+      text = await response.text();
+    } catch (error) {
+      const record: HttpErrorRecord = {
+        status: 0,
+        statusText: UNKNOWN_ERROR,
+        url,
+        error: (error as Error)?.message ?? String(error),
+      };
+      throw record;
+    }
+    if (response.ok) return text;
+    const record: HttpErrorRecord = { status: response.status, statusText: response.statusText, url, error: text };
+    throw record;
+  }
+}

@@ -1,0 +1,45 @@
+import type { OverlayFactory, ProgressOverlay } from './overlays';
+
+/** An overlay that records what happened to it; for tests. */
+export class FakeProgressOverlay implements ProgressOverlay {
+  presented = false;
+  dismissed = false;
+  failDismiss: unknown = null;
+
+  constructor(readonly id: number) {}
+
+  async present(): Promise<void> {
+    this.presented = true;
+  }
+
+  async dismiss(): Promise<void> {
+    this.dismissed = true;
+    if (this.failDismiss) throw this.failDismiss;
+  }
+
+  /** Presented and not yet dismissed. */
+  get onScreen(): boolean {
+    return this.presented && !this.dismissed;
+  }
+}
+
+/** Records overlays and dialogs instead of drawing them; for tests. */
+export class FakeOverlayFactory implements OverlayFactory {
+  readonly overlays: FakeProgressOverlay[] = [];
+  readonly alerts: { title: string; message: string; buttonLabel: string }[] = [];
+
+  createProgress(): FakeProgressOverlay {
+    const overlay = new FakeProgressOverlay(this.overlays.length + 1);
+    this.overlays.push(overlay);
+    return overlay;
+  }
+
+  async showAlert(title: string, message: string, buttonLabel: string): Promise<void> {
+    this.alerts.push({ title, message, buttonLabel });
+  }
+
+  /** Overlays currently on screen. */
+  get onScreen(): FakeProgressOverlay[] {
+    return this.overlays.filter((overlay) => overlay.onScreen);
+  }
+}

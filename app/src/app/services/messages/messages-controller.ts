@@ -1,0 +1,103 @@
+import { errorJson } from '../../error-json';
+import type { EventLog } from '../logging/event-log';
+import { systemTimer, type OverlayFactory, type ProgressOverlay, type Timer } from './overlays';
+
+/** Retry interval of a surplus `hideProgress`. */
+export const HIDE_RETRY_MS = 10;
+
+/** The progress half of the controller, as the gateway and the database use it. */
+export interface ProgressIndicator {
+  showProgress(label: string): void;
+  hideProgress(label: string): void;
+}
+
+/** The dialog half of the controller. */
+export interface MessageDialogs {
+  showMessage(title: string, message: string, buttonLabel: string): void;
+}
+
+export type IssueSubmitHandler = (value: string) => void;
+
+/**
+ * The shared progress overlay, one-button dialogs and the issue-submission
+ * broadcast. However many operations wait, only the oldest overlay of the
+ * stack is ever presented, so at most one is on screen.
+ */
+export class MessagesController implements ProgressIndicator, MessageDialogs {
+  private readonly stack: ProgressOverlay[] = [];
+  private issueSubmitValue = '';
+  private readonly issueSubmitHandlers: IssueSubmitHandler[] = [];
+
+  constructor(
+    private readonly overlays: OverlayFactory,
+    private readonly log: EventLog,
+    private readonly timer: Timer = systemTimer,
+  ) {}
+
+  /** The label names the operation; it does not change what is shown. */
+  showProgress(_label: string): void {
+    const overlay = this.overlays.createProgress();
+    this.stack.push(overlay);
+    if (this.stack.length === 1) this.guard(() => overlay.present());
+  }
+
+  /**
+   * Takes away the newest overlay. With none on the stack the call waits,
+   * retrying every 10 ms, for the next one to be shown and takes that.
+   */
+  hideProgress(label: string): void {
+    const overlay = this.stack.pop();
+    if (!overlay) {
+      this.timer.setTimeout(() => this.hideProgress(label), HIDE_RETRY_MS);
+      return;
+    }
+    this.guard(() => overlay.dismiss());
+  }
+
+  /** Number of overlays waiting on the stack. */
+  get pendingOverlays(): number {
+    return this.stack.length;
+  }
+
+  /** Presents a dialog and returns at once. */
+  showMessage(title: string, message: string, buttonLabel: string): void {
+    this.guard(() => this.overlays.showAlert(title, message, buttonLabel));
+  }
+
+  /** Publishes an upload outcome ("true" or "false"); the value is kept for later handlers. */
+  ISSUE_SUBMIT(value: string): void {
+    this.issueSubmitValue = value;
+    for (const handler of [...this.issueSubmitHandlers]) this.deliver(handler, value);
+  }
+
+  /** Registers a handler: it receives the current value at once, then every later one. */
+  ISSUE_SUBMIT_MSG(handler: IssueSubmitHandler): () => void {
+    this.issueSubmitHandlers.push(handler);
+    this.deliver(handler, this.issueSubmitValue);
+    return () => {
+      const index = this.issueSubmitHandlers.indexOf(handler);
+      if (index >= 0) this.issueSubmitHandlers.splice(index, 1);
+    };
+  }
+
+  private deliver(handler: IssueSubmitHandler, value: string): void {
+    try {
+      handler(value);
+    } catch (error) {
+      this.logError(error);
+    }
+  }
+
+  /** Overlay errors are logged and never reach the caller. */
+  private guard(action: () => Promise<void>): void {
+    try {
+      action().catch((error: unknown) => this.logError(error));
+    } catch (error) {
+      this.logError(error);
+    }
+  }
+
+  private logError(error: unknown): void {
+    this.log.appendLog('ERROR', errorJson(error));
+  }
+}

@@ -1,0 +1,22 @@
+/** A modal progress overlay made by the screen toolkit. */
+export interface ProgressOverlay {
+  present(): Promise<void>;
+  /** Dismissing an overlay that was never presented changes nothing on screen. */
+  dismiss(): Promise<void>;
+}
+
+/** Creates the toolkit's overlays and dialogs for the messages controller. */
+export interface OverlayFactory {
+  createProgress(): ProgressOverlay;
+  /** Presents a dialog with one button that closes it. */
+  showAlert(title: string, message: string, buttonLabel: string): Promise<void>;
+}
+
+/** The timer the controller retries with; tests pass one they drive. */
+export interface Timer {
+  setTimeout(callback: () => void, milliseconds: number): unknown;
+}
+
+export const systemTimer: Timer = {
+  setTimeout: (callback, milliseconds) => globalThis.setTimeout(callback, milliseconds),
+};

@@ -1,0 +1,18 @@
+/**
+ * What the start-up routing needs of the database service. The member
+ * names are those of `DBManagementService`, which provides them.
+ */
+export interface StartupSync {
+  /** Whether the server is reachable now; never fails. */
+  doesConnectionExist(): Promise<boolean>;
+  fullSync(): Promise<void>;
+  partialSync(): Promise<void>;
+  /** Shows the connection error dialog. */
+  showConnectionErrorMessage(): void;
+}
+
+/** The two screens the routing hands over to, each made the only screen. */
+export interface StartupScreens {
+  showLogin(): Promise<void>;
+  showLanding(): Promise<void>;
+}

@@ -1,0 +1,28 @@
+import { Component, inject } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CONFIG } from '../../app/services/config/config-tokens';
+import { TRANSLATOR } from '../../app/translation/translator';
+
+/** The login screen; its form arrives with the account screens. */
+@Component({
+  selector: 'page-login',
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-title>{{ t('login') }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      <p class="app-version version ion-text-end">V{{ version }}</p>
+    </ion-content>
+  `,
+})
+export class LoginPage {
+  protected readonly version = inject(CONFIG).AppVersion;
+  private readonly translator = inject(TRANSLATOR);
+
+  protected t(key: string): string {
+    return this.translator.translate(key);
+  }
+}
