@@ -60,7 +60,11 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
         deps: [APP_SETTINGS],
       },
       { provide: HttpNativeProvider, useFactory: () => new HttpNativeProvider() },
-      { provide: HttpWebViewProvider, useFactory: (http: HttpClient) => new HttpWebViewProvider(http), deps: [HttpClient] },
+      {
+        provide: HttpWebViewProvider,
+        useFactory: (http: HttpClient) => new HttpWebViewProvider(http),
+        deps: [HttpClient],
+      },
       { provide: EVENT_LOG, useFactory: () => new ConsoleEventLog() },
       {
         provide: MessagesController,
@@ -80,7 +84,11 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
         ) => new HttpProvider(config, store, codec, messages, log, statics),
         deps: [CONFIG, SessionStore, SignedMessageCodec, MessagesController, EVENT_LOG, StaticFunctions],
       },
-      { provide: TRANSLATOR, useFactory: (s: AppSettings) => new InterimTranslator(s.supportMailbox), deps: [APP_SETTINGS] },
+      {
+        provide: TRANSLATOR,
+        useFactory: (s: AppSettings) => new InterimTranslator(s.supportMailbox),
+        deps: [APP_SETTINGS],
+      },
       {
         provide: STARTUP_SYNC,
         useFactory: (http: HttpProvider, config: Config, messages: MessagesController, t: Translator, log: EventLog) =>
@@ -106,7 +114,16 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
           };
           return new StartupRouter(config, store, sync, screens, messages, t, statics, log);
         },
-        deps: [CONFIG, SessionStore, STARTUP_SYNC, NavigationService, MessagesController, TRANSLATOR, StaticFunctions, EVENT_LOG],
+        deps: [
+          CONFIG,
+          SessionStore,
+          STARTUP_SYNC,
+          NavigationService,
+          MessagesController,
+          TRANSLATOR,
+          StaticFunctions,
+          EVENT_LOG,
+        ],
       },
       {
         provide: AppStartup,
@@ -120,10 +137,25 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
           _translator: Translator,
           _sync: StartupSync,
         ) =>
-          new AppStartup(() => platform.ready(), shell, http, { native: nativeTransport, webView: webViewTransport }, log),
+          new AppStartup(
+            () => platform.ready(),
+            shell,
+            http,
+            { native: nativeTransport, webView: webViewTransport },
+            log,
+          ),
         // Listed in the order the services are created: transports, event log,
         // messages controller, gateway, translation, database.
-        deps: [Platform, HttpNativeProvider, HttpWebViewProvider, EVENT_LOG, MessagesController, HttpProvider, TRANSLATOR, STARTUP_SYNC],
+        deps: [
+          Platform,
+          HttpNativeProvider,
+          HttpWebViewProvider,
+          EVENT_LOG,
+          MessagesController,
+          HttpProvider,
+          TRANSLATOR,
+          STARTUP_SYNC,
+        ],
       },
     ],
   };

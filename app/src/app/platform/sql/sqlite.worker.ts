@@ -1,0 +1,74 @@
+// The database worker: SQLite (WebAssembly) on the origin-private file system,
+// persistent across reloads and browser restarts without special headers.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqlError, SqlErrorCodes } from './sql-error';
+import { runSyncTransaction } from './sync-transaction';
+import { WasmSqlEngine } from './wasm-sql-engine';
+import type { OpenRequest, WorkerReply, WorkerRequest } from './worker-protocol';
+import type { SqlResult } from './sql-driver';
+
+type InitModule = (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
+
+let engine: WasmSqlEngine | undefined;
+
+addEventListener('message', (event: MessageEvent<WorkerRequest>) => {
+  void handle(event.data);
+});
+
+async function handle(request: WorkerRequest): Promise<void> {
+  let reply: WorkerReply;
+  try {
+    reply = { id: request.id, ok: true, results: await dispatch(request) };
+  } catch (error) {
+    const failure = SqlError.from(error);
+    reply = {
+      id: request.id,
+      ok: false,
+      error: { code: failure.code, message: failure.message, stepIndex: failure.stepIndex },
+    };
+  }
+  postMessage(reply);
+}
+
+async function dispatch(request: WorkerRequest): Promise<SqlResult[] | undefined> {
+  switch (request.kind) {
+    case 'open':
+      engine = await open(request);
+      return undefined;
+    case 'transaction':
+      if (!engine) throw new SqlError(SqlErrorCodes.closed, 'The database is not open');
+      return runSyncTransaction(engine, request.steps);
+    case 'close':
+      engine?.close();
+      engine = undefined;
+      return undefined;
+  }
+}
+
+async function open(request: OpenRequest): Promise<WasmSqlEngine> {
+  if (engine) throw new SqlError('SQLITE_MISUSE', 'The database is already open');
+  if (!(await holdLock(request.lockName))) {
+    throw new SqlError(SqlErrorCodes.inUse, 'The database is in use by another tab or window of this app');
+  }
+  const sqlite3 = await (sqlite3InitModule as unknown as InitModule)({ locateFile: () => request.wasmUrl });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: request.poolName });
+  const db = new pool.OpfsSAHPoolDb(request.fileName);
+  db.exec('PRAGMA foreign_keys = OFF');
+  return new WasmSqlEngine(sqlite3, db);
+}
+
+/**
+ * The storage pool can be opened by one tab at a time; the lock tells a
+ * second tab why it cannot open it. The lock is held as long as the worker lives.
+ */
+function holdLock(name: string): Promise<boolean> {
+  if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    navigator.locks
+      .request(name, { ifAvailable: true }, (lock) => {
+        resolve(lock !== null);
+        return lock === null ? undefined : new Promise<never>(() => undefined);
+      })
+      .catch(() => resolve(false));
+  });
+}

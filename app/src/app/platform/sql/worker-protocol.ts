@@ -1,0 +1,37 @@
+// Messages between the app and its database worker. One request, one reply,
+// matched by id; a whole transaction travels in one request.
+import type { SqlResult, SqlStep } from './sql-driver';
+
+export interface OpenRequest {
+  readonly kind: 'open';
+  /** File name inside the pool, such as "/my_cy.db". */
+  readonly fileName: string;
+  /** Where the engine's .wasm file is served from (the app's own assets). */
+  readonly wasmUrl: string;
+  /** Web Lock that keeps a second tab from opening the same pool. */
+  readonly lockName: string;
+  /** Name (and folder) of the storage pool in the origin-private file system. */
+  readonly poolName: string;
+}
+
+export interface TransactionRequest {
+  readonly kind: 'transaction';
+  readonly steps: readonly SqlStep[];
+}
+
+export interface CloseRequest {
+  readonly kind: 'close';
+}
+
+export type WorkerRequestBody = OpenRequest | TransactionRequest | CloseRequest;
+export type WorkerRequest = WorkerRequestBody & { readonly id: number };
+
+export interface WorkerErrorBody {
+  readonly code: string;
+  readonly message: string;
+  readonly stepIndex?: number;
+}
+
+export type WorkerReply =
+  | { readonly id: number; readonly ok: true; readonly results?: SqlResult[] }
+  | { readonly id: number; readonly ok: false; readonly error: WorkerErrorBody };

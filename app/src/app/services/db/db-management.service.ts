@@ -1,0 +1,347 @@
+import type { AppFiles } from '../../platform/app-files';
+import type { DeviceIdentifier } from '../../platform/device-id';
+import type { DatabaseEnvironment } from '../../platform/sql/database-environment';
+import type { SqlResult, SqlRow, SqlStep } from '../../platform/sql/sql-driver';
+import { SqlError } from '../../platform/sql/sql-error';
+import type { Config } from '../config/config';
+import { Constants } from '../config/constants';
+import type { SessionStore } from '../config/session-store';
+import type { DravolinLoggingService } from '../logging/dravolin-logging.service';
+import { INSERT_LOG_ROW_SQL, logEntryLine, logRowParams } from '../logging/db-log-row';
+import type { TranslationService } from '../../translation/translation.service';
+import { DatabaseUnavailableError, isDatabaseInUse } from './database-errors';
+import { openAppDatabase, PLAIN_FALLBACK_WARNING } from './database-opening';
+import { PendingTransaction, type DbTransaction } from './db-transaction';
+import { parseJson, stringfyJson } from './json-text';
+import { mergeRows } from './row-merge';
+import { migrateSchema, SCHEMA_MIGRATIONS, type SchemaMigration } from './schema-migrations';
+import { SCHEMA_SCRIPT_PATH, splitSchemaScript } from './schema-script';
+import { failedListLine, failedStatementLine } from './statement-failure-lines';
+import {
+  deleteAllSql,
+  deleteSql,
+  insertStatement,
+  listStatement,
+  updateStatement,
+  type BoundStatement,
+  type RowRecord,
+} from './statement-builder';
+import { boundValue } from './sql-values';
+import { TransactionQueue } from './transaction-queue';
+
+/** The dialog the service shows when no database can be opened (the messages controller). */
+export interface MessageDialogs {
+  showMessage(title: string, message: string, buttonLabel: string): unknown;
+}
+
+export interface DBManagementServiceDeps {
+  readonly session: SessionStore;
+  readonly logging: Pick<DravolinLoggingService, 'saveDebug' | 'appendLog' | 'setDatabase'>;
+  readonly translation: Pick<TranslationService, 'translate' | 'dbInited'>;
+  readonly messages: MessageDialogs;
+  readonly config: Config;
+  readonly environment: DatabaseEnvironment;
+  readonly deviceId: DeviceIdentifier;
+  readonly appFiles: AppFiles;
+  /** Defaults to the app's own list; tests pass their own. */
+  readonly migrations?: readonly SchemaMigration[];
+}
+
+export const DATABASE_IN_USE_MESSAGE =
+  'Vantrel is already open in another tab or window of this browser. Close it there, then reload this page.';
+export const DATABASE_UNAVAILABLE_MESSAGE =
+  'The local database could not be opened, so reports cannot be kept on this device. Please restart the app.';
+
+/**
+ * The app's local database: one ordered transaction queue, the generic row
+ * operations and the queries the screens and the form factory use.
+ *
+ * Later pieces (synchronisation, outbox, connectivity probe, diagnostic dump)
+ * live in their own files and are composed in here; they work through the
+ * public generic operations below.
+ */
+export class DBManagementService {
+  private readonly queue = new TransactionQueue();
+  private opening: Promise<void> | undefined;
+
+  constructor(private readonly deps: DBManagementServiceDeps) {
+    // Lines that cannot reach the database are collected here (event log).
+    if (!deps.session.isSet(Constants.LOG)) deps.session.set(Constants.LOG, '');
+  }
+
+  // ---- opening -------------------------------------------------------------
+
+  /**
+   * Opens the database; call once the platform is ready. Operations asked for
+   * earlier wait for it. Never rejects: when no database can be opened, every
+   * operation fails with `DatabaseUnavailableError` and the user is told.
+   */
+  open(): Promise<void> {
+    this.opening ??= this.openOnce();
+    return this.opening;
+  }
+
+  private async openOnce(): Promise<void> {
+    const { environment, deviceId, logging, translation } = this.deps;
+    try {
+      const driver = await openAppDatabase(environment, deviceId, {
+        fallingBack: () => {
+          logging.appendLog('WARN', PLAIN_FALLBACK_WARNING);
+          logging.setDatabase(this);
+        },
+        error: (text) => logging.appendLog('ERROR', text),
+      });
+      try {
+        // Before anything queued runs, so every operation sees the current shape.
+        await migrateSchema(driver, this.deps.migrations ?? SCHEMA_MIGRATIONS);
+      } catch (error) {
+        // The tables keep their old shape; what still works is better than nothing.
+        logging.appendLog('ERROR', `Schema migration failed ==> ${JSON.stringify(SqlError.from(error))}`);
+      }
+      this.queue.open(driver);
+    } catch (error) {
+      this.failToOpen(error);
+      return;
+    }
+    logging.setDatabase(this);
+    translation.dbInited(this);
+  }
+
+  private failToOpen(cause: unknown): void {
+    const failure = new DatabaseUnavailableError(cause);
+    this.queue.fail(failure);
+    this.appendToLogEntry('The local database could not be opened', SqlError.from(cause));
+    // Later lines then fail to reach the table and land in the "LOG" entry too: nothing waits for ever.
+    this.deps.logging.setDatabase(this);
+    const { translation, messages } = this.deps;
+    messages.showMessage(
+      translation.translate('error'),
+      isDatabaseInUse(cause) ? DATABASE_IN_USE_MESSAGE : DATABASE_UNAVAILABLE_MESSAGE,
+      translation.translate('ok'),
+    );
+  }
+
+  // ---- generic operations --------------------------------------------------
+
+  /**
+   * Runs one statement in a transaction of its own. With `log` on, a DEBUG
+   * line describing it is written in the same transaction.
+   */
+  query(sql: string, params: readonly unknown[] = [], log = true): Promise<SqlResult> {
+    return this.runStatement({ sql, params: params.map(boundValue) }, log ? `${sql}  ==> ${JSON.stringify(params)}` : null);
+  }
+
+  /** Runs the statements in one transaction, each with the same parameters. */
+  queryList(statements: readonly string[], params: readonly unknown[] = []): Promise<void> {
+    const bound = params.map(boundValue);
+    return this.queryStatements(statements.map((sql) => ({ sql, params: bound })));
+  }
+
+  /**
+   * Runs statements with their own parameters in one transaction, as a
+   * statement list: all commit, or none leaves a trace and two ERROR lines
+   * (the statement, the list) are written in transactions of their own.
+   * Neighbours with the same text travel as one batch, compiled once.
+   */
+  queryStatements(statements: readonly BoundStatement[]): Promise<void> {
+    const tx = new PendingTransaction();
+    const owners: number[] = []; // statement index of each data step, by step index
+    let start = 0;
+    while (start < statements.length) {
+      let end = start + 1;
+      while (end < statements.length && statements[end].sql === statements[start].sql) end++;
+      const { sql } = statements[start];
+      const step: SqlStep =
+        end - start === 1 ? { sql, params: statements[start].params } : { sql, batch: statements.slice(start, end).map((s) => s.params) };
+      owners[tx.steps.length] = start;
+      void tx.add(step);
+      this.appendStatementLines(sql, end - start, tx);
+      start = end;
+    }
+    return this.execute(tx).then(
+      () => undefined,
+      (error: SqlError) => {
+        const owner = error.stepIndex === undefined ? undefined : owners[error.stepIndex];
+        if (owner !== undefined) this.appendLog('ERROR', failedStatementLine(statements[owner].sql, error));
+        this.appendLog('ERROR', failedListLine(statements.map((s) => s.sql), error));
+        throw error;
+      },
+    );
+  }
+
+  /**
+   * Gathers statements into one transaction: `build` adds them (through
+   * `executeSql`) and the whole set runs when the queue reaches it.
+   */
+  transaction(build: (tx: DbTransaction) => void): Promise<void> {
+    const tx = new PendingTransaction();
+    build(tx);
+    return this.execute(tx).then(() => undefined);
+  }
+
+  /** Runs one statement inside the given transaction, without parameters. */
+  executeSql(tx: DbTransaction, sql: string): Promise<SqlResult> {
+    return tx.executeSql(sql);
+  }
+
+  /** Rows of a table, with an optional equality filter; null when there are none. */
+  async list(table: string, filter?: RowRecord | null): Promise<SqlRow[] | null> {
+    const { sql, params } = listStatement(table, filter);
+    return this.convertToList((await this.query(sql, params)).rows);
+  }
+
+  /** Inserts a row with every value bound in its text form. */
+  insert(record: RowRecord, table: string): Promise<SqlResult> {
+    const { sql, params } = insertStatement(table, record);
+    this.appendLog('DEBUG', sql);
+    return this.query(sql, params);
+  }
+
+  /** Merges the synchronisation's rows of one table (see `mergeRows`). */
+  insertAll(rows: unknown, table: string): Promise<void> {
+    return mergeRows(this, rows, table);
+  }
+
+  /** Updates the row with the record's `id` from its other values. */
+  update(record: RowRecord, table: string): Promise<SqlResult> {
+    const { sql, params } = updateStatement(table, record);
+    return this.query(sql, params);
+  }
+
+  /** Deletes the row whose id is the one value of `params`. */
+  delete(table: string, params: readonly unknown[]): Promise<SqlResult> {
+    return this.query(deleteSql(table), params);
+  }
+
+  deleteAll(table: string): Promise<SqlResult> {
+    return this.query(deleteAllSql(table));
+  }
+
+  /** The rows as a plain list, or null for none: no operation gives an empty list. */
+  convertToList(rows: readonly SqlRow[] | null | undefined): SqlRow[] | null {
+    return rows && rows.length > 0 ? [...rows] : null;
+  }
+
+  stringfyJson(value: unknown): string {
+    return stringfyJson(value);
+  }
+
+  parseJson<T = unknown>(text: string): T {
+    return parseJson<T>(text);
+  }
+
+  /** Runs the schema script: the first step of a full initialisation. */
+  async runSchemaScript(): Promise<void> {
+    const script = await this.deps.appFiles.readText(SCHEMA_SCRIPT_PATH);
+    await this.queryList(splitSchemaScript(script));
+    this.appendLog('DEBUG', 'drop is done ..... ' + this.deps.config.AppVersion);
+  }
+
+  // ---- specialised queries -------------------------------------------------
+
+  /** True when the country switch is on. */
+  async getConfiguration(configCode: string): Promise<boolean> {
+    return (await this.list('countryConfig', { configCode, isEnabled: 'Y' })) !== null;
+  }
+
+  getLandingItems(): Promise<SqlRow[] | null> {
+    return this.list('landingItems');
+  }
+
+  getSavedIssues(): Promise<SqlRow[] | null> {
+    return this.list('new_issues');
+  }
+
+  /** Deletes the outbox row only; its photo rows stay until the next full initialisation. */
+  deleteIssue(params: readonly unknown[]): Promise<SqlResult> {
+    return this.delete('new_issues', params);
+  }
+
+  getComponentChilren(id: unknown): Promise<SqlRow[] | null> {
+    return this.list('components', { parent: id });
+  }
+
+  getPages(label: string): Promise<SqlRow[] | null> {
+    return this.list('components', { label });
+  }
+
+  getComponentAttribute(id: unknown, key: string): Promise<SqlRow[] | null> {
+    return this.list('componentOptions', { component: id, key });
+  }
+
+  /**
+   * Rows of a component's list query: the text that follows "SELECT * FROM"
+   * (a table, optionally with its conditions). It runs as exactly one
+   * statement that only reads; anything else fails like a bad query.
+   */
+  async runSelectQuery(queryTail: string): Promise<SqlRow[] | null> {
+    const sql = 'SELECT * FROM ' + queryTail;
+    const result = await this.runStatement({ sql, params: [], readOnly: true }, `${sql}  ==> []`);
+    return this.convertToList(result.rows);
+  }
+
+  // ---- event log, database side ---------------------------------------------
+
+  /**
+   * Writes a log row: inside the given transaction when the line describes
+   * one of its statements, otherwise in a transaction of its own. A row that
+   * cannot be written goes to the "LOG" entry; the caller is never told.
+   */
+  appendLog(level: string, text: string, tx?: DbTransaction): void {
+    if (level !== 'ERROR' && !this.deps.logging.saveDebug) return;
+    const params = logRowParams(level, text, new Date());
+    if (tx instanceof PendingTransaction) {
+      tx.addSideEffect({ sql: INSERT_LOG_ROW_SQL, params }, (outcome) => {
+        if (outcome.kind === 'failed') this.appendToLogEntry(text, outcome.error);
+      });
+    } else if (tx) {
+      tx.executeSql(INSERT_LOG_ROW_SQL, params).catch((error: unknown) => this.appendToLogEntry(text, error));
+    } else {
+      this.query(INSERT_LOG_ROW_SQL, params, false).catch((error: unknown) => this.appendToLogEntry(text, error));
+    }
+  }
+
+  private appendToLogEntry(text: string, error: unknown): void {
+    const { session } = this.deps;
+    session.set(Constants.LOG, (session.get(Constants.LOG) ?? '') + logEntryLine(text, error));
+  }
+
+  /** The DEBUG lines of a statement list: one per statement, in its transaction. */
+  private appendStatementLines(sql: string, count: number, tx: PendingTransaction): void {
+    if (!this.deps.logging.saveDebug) return;
+    if (count === 1) {
+      this.appendLog('DEBUG', sql, tx);
+      return;
+    }
+    const params = logRowParams('DEBUG', sql, new Date());
+    tx.addSideEffect({ sql: INSERT_LOG_ROW_SQL, batch: Array.from({ length: count }, () => params) }, (outcome) => {
+      if (outcome.kind === 'failed') this.appendToLogEntry(sql, outcome.error);
+    });
+  }
+
+  // ---- running ---------------------------------------------------------------
+
+  private runStatement(step: SqlStep, debugLine: string | null): Promise<SqlResult> {
+    const tx = new PendingTransaction();
+    const result = tx.add(step);
+    if (debugLine !== null) this.appendLog('DEBUG', debugLine, tx);
+    void this.execute(tx).catch(() => undefined);
+    return result;
+  }
+
+  /** Queues the gathered transaction; its statements' promises settle with it. */
+  private execute(tx: PendingTransaction): Promise<SqlResult[]> {
+    const done = this.queue.run((driver) => (tx.steps.length > 0 ? driver.transaction(tx.steps) : Promise.resolve([])));
+    return done.then(
+      (results) => {
+        tx.committed(results);
+        return results;
+      },
+      (error: unknown) => {
+        const failure = SqlError.from(error);
+        tx.failed(failure);
+        throw failure;
+      },
+    );
+  }
+}
