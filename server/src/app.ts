@@ -1,23 +1,111 @@
-import Fastify, { type FastifyInstance } from 'fastify';
-import type { VantrelSettings } from '@vantrel/protocol';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { SignedMessageCodec, type VantrelSettings } from '@vantrel/protocol';
+import { corsForService } from './http/cors';
+import { HttpError } from './http/http-error';
+import type { ServiceContext } from './http/service-context';
 import { staticApp } from './http/static-app';
+import { LogMailer, type Mailer } from './mail/mailer';
+import { adminRoutes } from './routes/admin';
+import { countryRoutes } from './routes/country';
+import { logRoutes } from './routes/logs';
 import { probeRoutes } from './routes/probe';
+import { resetPageRoutes } from './routes/reset-page';
+import { syncDownRoutes } from './routes/syncdown';
+import { syncUpRoutes } from './routes/syncup';
+import { userRoutes } from './routes/user';
+import { SecretBox } from './security/secret-box';
+import type { Store } from './store/store';
+import { SyncAnswers } from './sync/sync-answers';
 
 export interface AppOptions {
+  /** Settings shared with the app (default key, key addend). */
   settings: VantrelSettings;
+  store: Store;
+  /** 32 bytes; encrypts the stored signing keys and signs admin sessions. */
+  secretKey: Buffer;
+  adminPassword: string;
+  /** Origin for links the server mails out. */
+  publicUrl: string;
   /** Folder of the built web app; null or missing serves a hint page at "/". */
   appDir?: string | null;
-  /** Fastify logger setting; off in tests. */
+  mailer?: Mailer;
+  /** Attempts per minute and client on login, password reset and admin login. */
+  authRateLimit?: number;
+  /** Log requests (pino, one JSON line each); off in tests. */
   logger?: boolean;
   https?: { cert: Buffer; key: Buffer } | null;
+  /** Client addresses come from X-Forwarded-For of these proxies (Fastify's trustProxy). */
+  trustProxy?: FastifyServerOptions['trustProxy'];
+  now?: () => Date;
 }
 
+/** Keeps one-time tokens out of the request log. */
+function redactUrl(url: string): string {
+  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
+}
+
+const DEFAULT_BODY_LIMIT = 1024 * 1024;
+
+/** The whole server as a Fastify instance (not yet listening). */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: options.logger
+      ? {
+          level: 'info',
+          serializers: {
+            req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }),
+          },
+        }
+      : false,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: options.trustProxy ?? false,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
+
+  // The app sends every body as text with "Content-Type: */*"; routes decode it themselves.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).type('application/json').send({ success: false, status: 'error', message: 'Internal Server Error' });
+    }
+    return reply.code(status).type('application/json').send({ success: false, status: 'error', message: error.message });
+  });
+
+  const ctx: ServiceContext = {
+    settings: options.settings,
+    store: options.store,
+    codec: new SignedMessageCodec(options.settings.defaultKey),
+    secrets: new SecretBox(options.secretKey),
+    syncAnswers: new SyncAnswers(options.store.master),
+    mailer: options.mailer ?? new LogMailer(app.log),
+    publicUrl: options.publicUrl.replace(/\/+$/, ''),
+    authRateLimit: options.authRateLimit ?? 30,
+    log: app.log,
+    now: options.now ?? (() => new Date()),
+  };
+
+  void app.register(rateLimit, { global: false });
+  corsForService(app);
   probeRoutes(app);
+  void app.register(async (scope) => {
+    userRoutes(scope, ctx);
+    countryRoutes(scope, ctx);
+    syncDownRoutes(scope, ctx);
+    syncUpRoutes(scope, ctx);
+    logRoutes(scope, ctx);
+    resetPageRoutes(scope, ctx);
+    adminRoutes(scope, ctx, {
+      password: options.adminPassword,
+      secretKey: options.secretKey,
+      secureCookie: Boolean(options.https) || ctx.publicUrl.startsWith('https:'),
+    });
+  });
   void app.register(async (scope) => staticApp(scope, options.appDir ?? null));
   return app;
 }
+

@@ -44,3 +44,16 @@ export function htmlPage(title: string, body: SafeHtml): string {
 </html>
 `;
 }
+
+/** Sends a server-rendered page with headers that keep it from being framed, cached or leaking its URL. */
+export function sendPage(reply: import('fastify').FastifyReply, title: string, body: SafeHtml, status = 200) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-security-policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'")
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header('referrer-policy', 'no-referrer')
+    .send(htmlPage(title, body));
+}

@@ -1,0 +1,37 @@
+import type { FastifyInstance } from 'fastify';
+import { SERVICE_BASE_PATH, SITE_BASE_PATH, Endpoints } from '@vantrel/protocol';
+
+/** The headers every app request carries (see the protocol's requestHeaders). */
+export const APP_REQUEST_HEADERS = [
+  'Accept',
+  'Content-Type',
+  'version',
+  'appVersion',
+  'Access-Control-Allow-Credentials',
+  'Access-Control-Allow-Origin',
+  'Authorization3',
+];
+
+/**
+ * Lets a separately served web app call the service interface and the probe.
+ * Any origin may: the interface authenticates by a header token and signed
+ * bodies, never by cookies, so a foreign page gains nothing a script could
+ * not do directly.
+ */
+export function corsForService(app: FastifyInstance): void {
+  const covered = (url: string) => url.startsWith(SERVICE_BASE_PATH + '/') || url.split('?')[0] === SITE_BASE_PATH + Endpoints.probe;
+  app.addHook('onRequest', async (request, reply) => {
+    if (!covered(request.url)) return;
+    reply.header('access-control-allow-origin', '*');
+    reply.header('vary', 'Origin');
+  });
+  const preflight = async (_request: unknown, reply: import('fastify').FastifyReply) =>
+    reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, OPTIONS')
+      .header('access-control-allow-headers', APP_REQUEST_HEADERS.join(', '))
+      .header('access-control-max-age', '600')
+      .send();
+  app.options(SERVICE_BASE_PATH + '/*', preflight);
+  app.options(SITE_BASE_PATH + Endpoints.probe, preflight);
+}

@@ -1,0 +1,75 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SIGNATURE_LENGTH, SignedMessageDecodeError, TOKEN_HEADER } from '@vantrel/protocol';
+import { timingSafeEqual } from 'node:crypto';
+import { signedBody } from '../security/response-signing';
+import type { Session } from '../store/sessions';
+import type { User } from '../store/users';
+import { HttpError, unauthenticated } from './http-error';
+import type { ServiceContext } from './service-context';
+
+export interface Caller {
+  user: User;
+  session: Session;
+  /** The key the user's requests are signed with. */
+  signingKey: string;
+}
+
+export function tokenOf(request: FastifyRequest): string {
+  const value = request.headers[TOKEN_HEADER.toLowerCase()];
+  return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
+}
+
+/** The caller of a request after login: a live token of an existing user, else HTTP 401. */
+export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
+  const session = await ctx.store.sessions.findLive(tokenOf(request), ctx.now());
+  if (!session) throw unauthenticated();
+  const user = await ctx.store.users.findById(session.user_id);
+  if (!user) throw unauthenticated();
+  let signingKey: string;
+  try {
+    signingKey = ctx.secrets.open(user.signing_key);
+  } catch {
+    // Sealed under another secret key: a new login seals it again.
+    request.log.warn({ userId: user.id }, 'stored signing key cannot be opened with the current secret key');
+    throw unauthenticated();
+  }
+  return { user, session, signingKey };
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a, 'latin1');
+  const y = Buffer.from(b, 'latin1');
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/**
+ * The record of a signed request body. A signature that does not match the
+ * key is HTTP 401; a correctly signed body that is not a JSON object is 400.
+ */
+export function readSigned(ctx: ServiceContext, request: FastifyRequest, key: string): Record<string, unknown> {
+  const body = typeof request.body === 'string' ? request.body.trim() : '';
+  if (body.length <= SIGNATURE_LENGTH) throw unauthenticated();
+  const payload = body.slice(0, -SIGNATURE_LENGTH);
+  if (!sameText(body.slice(-SIGNATURE_LENGTH), ctx.codec.hash(payload, key))) throw unauthenticated();
+  let record: unknown;
+  try {
+    record = ctx.codec.decodeBody(body);
+  } catch (error) {
+    if (error instanceof SignedMessageDecodeError) throw new HttpError(400, 'The request body is not a signed JSON record');
+    throw error;
+  }
+  if (typeof record !== 'object' || record === null || Array.isArray(record)) {
+    throw new HttpError(400, 'The request body must hold a JSON object');
+  }
+  return record as Record<string, unknown>;
+}
+
+/** Sends an answer in the signed form, as text. */
+export function replySigned(reply: FastifyReply, record: unknown, key: string): FastifyReply {
+  return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(signedBody(record, key));
+}
+
+/** Sends a raw answer: a JSON text. */
+export function replyJson(reply: FastifyReply, status: number, record: unknown): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(record));
+}

@@ -1,0 +1,76 @@
+import type { FastifyInstance } from 'fastify';
+import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
+import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
+import type { ServiceContext } from '../http/service-context';
+import { SMALL_BODY, wholeNumber } from './user';
+
+/**
+ * The synchronisation. "F" answers the whole master data of the country;
+ * "P" answers what changed since the revision this device last confirmed.
+ * Each session (one login, so one device) remembers the last answer it was
+ * sent and the last one it confirmed.
+ *
+ * Switches per user, set on the admin page:
+ * - forceLogout: the next answer to any of the user's devices says so; the
+ *   switch is then off and that device's session ended.
+ * - forceSyncDown: every partial request is answered with it until one of
+ *   the user's devices confirms a full synchronisation; then it is off.
+ */
+export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store } = ctx;
+
+  app.post(SERVICE_BASE_PATH + Endpoints.syncDown, { bodyLimit: SMALL_BODY }, async (request, reply) => {
+    const caller = await authenticate(ctx, request);
+    const record = readSigned(ctx, request, caller.signingKey);
+    const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
+    const refuse = (status: number, message: string) =>
+      answer({ responseStatus: 'error', status, message, forceSyncDown: false, forceLogout: false, data: {} });
+    const control = (forceSyncDown: boolean, forceLogout: boolean) =>
+      answer({ responseStatus: 'success', status: 200, forceSyncDown, forceLogout, data: {} });
+
+    const userId = wholeNumber(record['UserId']);
+    if (userId !== null && userId !== 0 && userId !== caller.user.id) return refuse(403, 'The user id does not match the login');
+    const type = record['SyncType'];
+    if (type !== 'F' && type !== 'P') return refuse(400, 'SyncType must be "F" or "P"');
+
+    if (caller.user.force_logout && (await store.users.takeSwitch(caller.user.id, 'force_logout'))) {
+      await store.sessions.end(caller.session.id);
+      request.log.info({ userId: caller.user.id }, 'forced logout delivered');
+      return control(false, true);
+    }
+    if (type === 'P' && caller.user.force_sync_down) return control(true, false);
+
+    // The device's own country decides what it stores; the account's is the fallback.
+    const asked = wholeNumber(record['userDefaultCountry']);
+    const country = (asked !== null && (await store.master.findCountry(asked)) ? asked : null) ?? caller.user.country_id;
+    if (!(await store.master.findCountry(country))) return refuse(404, 'Unknown country');
+
+    const revision = await store.master.currentRevision();
+    const session = caller.session;
+    const known = session.confirmed_country === country && session.confirmed_revision !== null;
+    let full = type === 'F' || !known;
+    let body: string;
+    if (full) {
+      body = (await ctx.syncAnswers.full(country, revision)).signedWith(caller.signingKey);
+    } else {
+      const from = session.confirmed_revision!;
+      // Unless the device confirmed the very answer it was sent last, it may hold anything in between.
+      const precise = session.sent_country === country && session.sent_revision === from;
+      const partial = await ctx.syncAnswers.partial(country, from, revision, precise);
+      if (partial.unexpressible.length) {
+        request.log.warn({ country, tables: partial.unexpressible }, 'tables emptied without an id to delete by; devices keep their rows until a full synchronisation');
+      }
+      body = partial.answer.signedWith(caller.signingKey);
+      full = false;
+    }
+    await store.sessions.recordSent(session.id, country, revision, full);
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
+  });
+
+  app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {
+    const caller = await authenticate(ctx, request);
+    const session = await store.sessions.confirmSent(caller.session.id);
+    if (session?.sent_full && caller.user.force_sync_down) await store.users.takeSwitch(caller.user.id, 'force_sync_down');
+    return replySigned(reply, { status: 'success', success: true }, caller.signingKey);
+  });
+}

@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import { Endpoints, PHOTO_TYPE_PATTERN, SERVICE_BASE_PATH } from '@vantrel/protocol';
+import { authenticate, readSigned, replyJson, replySigned } from '../http/signed-exchange';
+import type { ServiceContext } from '../http/service-context';
+
+export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
+/** Photos are large; so is the document of a big form. */
+export const PHOTO_BODY_LIMIT = 15 * 1024 * 1024;
+export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
+const MAX_TYPE_LENGTH = 100;
+
+/** Decodes a photo text; null unless it is strict base64 of a whole JPEG (start and end markers). */
+export function jpegOfPhotoText(body: string): Buffer | null {
+  if (!body.startsWith(PHOTO_PREFIX)) return null;
+  const data = body.slice(PHOTO_PREFIX.length).trimEnd();
+  if (data.length === 0 || data.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return null;
+  const jpeg = Buffer.from(data, 'base64');
+  const n = jpeg.length;
+  const starts = n >= 4 && jpeg[0] === 0xff && jpeg[1] === 0xd8 && jpeg[2] === 0xff;
+  const ends = jpeg[n - 2] === 0xff && jpeg[n - 1] === 0xd9;
+  return starts && ends ? jpeg : null;
+}
+
+export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store } = ctx;
+  const base = SERVICE_BASE_PATH;
+
+  app.post(base + Endpoints.syncUpAllData, { bodyLimit: DOCUMENT_BODY_LIMIT }, async (request, reply) => {
+    const caller = await authenticate(ctx, request);
+    const document = readSigned(ctx, request, caller.signingKey);
+    const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
+    const uuid = typeof document['uuid'] === 'string' ? document['uuid'].toLowerCase() : '';
+    if (!UUID_PATTERN.test(uuid)) return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
+    const saved = await store.issues.saveDocument(uuid, caller.user.id, document, ctx.now());
+    if (!saved.ok) return answer({ success: false, status: 'error', message: 'This issue id belongs to another user' });
+    return answer({ success: true, status: 'success' });
+  });
+
+  app.post<{ Params: { uuid: string; type: string } }>(
+    `${base}${Endpoints.syncUpPhotoPrefix}:uuid/:type`,
+    { bodyLimit: PHOTO_BODY_LIMIT },
+    async (request, reply) => {
+      const caller = await authenticate(ctx, request);
+      const { uuid, type } = request.params;
+      // The type comes from the client and names a photo field; never let it be more than a plain name.
+      if (!PHOTO_TYPE_PATTERN.test(type) || type.length > MAX_TYPE_LENGTH || type === '.' || type === '..') {
+        return replyJson(reply, 400, { success: false, message: 'Invalid photo type' });
+      }
+      if (!UUID_PATTERN.test(uuid)) return replyJson(reply, 400, { success: false, message: 'Invalid issue id' });
+      const jpeg = jpegOfPhotoText(typeof request.body === 'string' ? request.body : '');
+      if (!jpeg) return replyJson(reply, 400, { success: false, message: `The body must be "${PHOTO_PREFIX}" followed by the base64 text of a JPEG image` });
+      const stored = await store.issues.addPhoto(uuid.toLowerCase(), caller.user.id, type, jpeg, ctx.now());
+      if (!stored.ok) return replyJson(reply, 404, { success: false, message: 'Unknown issue: send the issue before its photos' });
+      return replyJson(reply, 200, { success: true, status: 'success', index: stored.seq });
+    },
+  );
+
+  app.get<{ Params: { uuid: string; count: string } }>(`${base}${Endpoints.syncUpConfirmPrefix}:uuid/:count`, async (request, reply) => {
+    const caller = await authenticate(ctx, request);
+    const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
+    const { uuid, count } = request.params;
+    if (!UUID_PATTERN.test(uuid) || !/^\d{1,6}$/.test(count)) return answer({ success: false, status: 'error', message: 'Invalid issue id or photo count' });
+    const result = await store.issues.confirm(uuid.toLowerCase(), caller.user.id, Number(count), ctx.now());
+    if (result.ok) return answer({ success: true, status: 'success' });
+    if (result.reason === 'count') {
+      return answer({ success: false, status: 'error', message: `${count} photos announced, ${result.received} received` });
+    }
+    return answer({ success: false, status: 'error', message: 'Unknown issue' });
+  });
+}

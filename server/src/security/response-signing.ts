@@ -1,0 +1,24 @@
+import { createHmac } from 'node:crypto';
+
+/**
+ * The same signature as the protocol codec's `hash`, computed with the
+ * platform's HMAC: large answers (a full synchronisation) are signed per
+ * request, and native code is many times faster there.
+ */
+export function signPayload(payload: string, key: string): string {
+  return createHmac('sha1', Buffer.from(key, 'latin1'))
+    .update(Buffer.from(payload, 'latin1'))
+    .digest('base64')
+    .replaceAll('/', '_')
+    .replaceAll('+', '-');
+}
+
+/** Standard base64 of the UTF-8 bytes of the record's JSON text. */
+export function encodePayload(record: unknown): string {
+  return Buffer.from(JSON.stringify(record) ?? 'null', 'utf8').toString('base64');
+}
+
+export function signedBody(record: unknown, key: string): string {
+  const payload = encodePayload(record);
+  return payload + signPayload(payload, key);
+}

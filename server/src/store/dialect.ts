@@ -1,0 +1,2 @@
+/** The two engines the store runs on. */
+export type EngineKind = 'sqlite' | 'postgres';

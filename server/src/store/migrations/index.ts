@@ -1,0 +1,19 @@
+import type { Migration } from 'kysely/migration';
+import type { EngineKind } from '../dialect';
+import { accountsMigration } from './001-accounts';
+import { masterDataMigration } from './002-master-data';
+import { issuesMigration } from './003-issues';
+import { deviceLogsMigration } from './004-device-logs';
+
+/**
+ * The ordered list of migrations. Names sort in order; never rename or edit
+ * a released one, add the next number instead.
+ */
+export function migrationList(engine: EngineKind): [string, Migration][] {
+  return [
+    ['001-accounts', accountsMigration(engine)],
+    ['002-master-data', masterDataMigration(engine)],
+    ['003-issues', issuesMigration(engine)],
+    ['004-device-logs', deviceLogsMigration(engine)],
+  ];
+}

@@ -1,0 +1,128 @@
+import type { Generated } from 'kysely';
+
+/**
+ * Tables of the server's own database (not the app's schema). Times are ISO
+ * texts (UTC, fixed width, so they compare as text); switches are 0/1.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  email: string;
+  name: string;
+  password_hash: string;
+  /** The request-signing key derived from the password, encrypted with the server's secret key. */
+  signing_key: string;
+  country_id: number;
+  force_sync_down: number;
+  force_logout: number;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  device: string | null;
+  /** What the last synchronisation answer carried: its country, revision and whether it was a full content. */
+  sent_country: number | null;
+  sent_revision: number | null;
+  sent_full: number | null;
+  /** What the device confirmed having stored. */
+  confirmed_country: number | null;
+  confirmed_revision: number | null;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface CountriesTable {
+  id: number;
+  name: string;
+  description: string | null;
+  updated_at: string;
+}
+
+/** One row: the revision counter of the master data. */
+export interface MasterStateTable {
+  id: number;
+  revision: number;
+}
+
+/**
+ * Versions of master-data rows: a row of `table_name` in `scope` (0 = shared
+ * by all countries, else a country id) at `position`, valid from revision
+ * `valid_from` until `valid_to` (exclusive; null while current).
+ */
+export interface MasterRowsTable {
+  id: Generated<number>;
+  scope: number;
+  table_name: string;
+  position: number;
+  data: string;
+  valid_from: number;
+  valid_to: number | null;
+}
+
+export interface MasterImportsTable {
+  revision: number;
+  scope: number;
+  description: string | null;
+  imported_at: string;
+  summary: string;
+}
+
+export interface IssuesTable {
+  id: Generated<number>;
+  uuid: string;
+  user_id: number;
+  report_kind: string | null;
+  document: string;
+  received_at: string;
+  updated_at: string;
+  upload_count: number;
+  /** Upload attempt in progress (each issue request starts a new one). */
+  attempt: number;
+  /** Attempt whose photos were confirmed; null until the first confirmation. */
+  complete_attempt: number | null;
+  completed_at: string | null;
+  photo_count: number | null;
+}
+
+export interface IssuePhotosTable {
+  id: Generated<number>;
+  issue_id: number;
+  attempt: number;
+  seq: number;
+  photo_type: string;
+  content: Buffer;
+  size: number;
+  received_at: string;
+}
+
+export interface DeviceLogsTable {
+  id: Generated<number>;
+  user_id: number;
+  received_at: string;
+  size: number;
+  content: string;
+}
+
+export interface ServerDatabase {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  countries: CountriesTable;
+  master_state: MasterStateTable;
+  master_rows: MasterRowsTable;
+  master_imports: MasterImportsTable;
+  issues: IssuesTable;
+  issue_photos: IssuePhotosTable;
+  device_logs: DeviceLogsTable;
+}

@@ -1,0 +1,65 @@
+import { signPayload } from '../security/response-signing';
+
+/** An encoded answer, signed on demand per signing key (signatures kept for repeat callers). */
+export class EncodedAnswer {
+  private readonly signatures = new Map<string, string>();
+  constructor(readonly payload: string) {}
+
+  signedWith(key: string): string {
+    let signature = this.signatures.get(key);
+    if (signature === undefined) {
+      signature = signPayload(this.payload, key);
+      if (this.signatures.size >= 256) this.signatures.delete(this.signatures.keys().next().value!);
+      this.signatures.set(key, signature);
+    }
+    return this.payload + signature;
+  }
+}
+
+/**
+ * Encoded synchronisation answers by key (country and revisions). A revision
+ * never changes once written, so entries never go stale; the cache only
+ * bounds its memory, dropping the least recently used.
+ */
+export class PayloadCache {
+  private readonly entries = new Map<string, EncodedAnswer>();
+  private bytes = 0;
+  private readonly pending = new Map<string, Promise<EncodedAnswer>>();
+
+  constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
+
+  async get(key: string, build: () => Promise<string>): Promise<EncodedAnswer> {
+    const hit = this.entries.get(key);
+    if (hit) {
+      this.entries.delete(key);
+      this.entries.set(key, hit);
+      return hit;
+    }
+    // Concurrent requests for the same answer share one build.
+    let building = this.pending.get(key);
+    if (!building) {
+      building = build().then((payload) => {
+        const answer = new EncodedAnswer(payload);
+        this.store(key, answer);
+        return answer;
+      });
+      this.pending.set(key, building);
+      void building.then(
+        () => this.pending.delete(key),
+        () => this.pending.delete(key),
+      );
+    }
+    return building;
+  }
+
+  private store(key: string, answer: EncodedAnswer): void {
+    if (answer.payload.length > this.maxBytes) return;
+    this.entries.set(key, answer);
+    this.bytes += answer.payload.length;
+    while (this.bytes > this.maxBytes) {
+      const [oldestKey, oldest] = this.entries.entries().next().value!;
+      this.entries.delete(oldestKey);
+      this.bytes -= oldest.payload.length;
+    }
+  }
+}
