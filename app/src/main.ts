@@ -3,16 +3,26 @@ import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { createAppConfig } from './app/app.config';
 import { MyApp } from './app/my-app';
+import { FetchAppFiles } from './app/platform/app-files';
 import { openSessionStores } from './app/platform/session-stores';
+import { BUILD_SETTINGS } from './app/services/config/build-settings';
 import { SessionStore } from './app/services/config/session-store';
+import { loadEnglishTable, type LanguageTable } from './app/translation/english-table';
 
-// The session store is read into memory before anything routes, so every
-// later read of it is immediate.
+// The session store and the English table are read before anything
+// routes, so that every later read of them is immediate.
 async function start(): Promise<void> {
   const stores = await openSessionStores(Capacitor.isNativePlatform());
   if (stores.credentialWarning) console.warn(stores.credentialWarning);
-  const session = await SessionStore.load(stores.preferences, stores.credentials);
-  await bootstrapApplication(MyApp, createAppConfig(session));
+  const [session, englishTable] = await Promise.all([
+    SessionStore.load(stores.preferences, stores.credentials),
+    loadEnglishTable(new FetchAppFiles(), BUILD_SETTINGS).catch((error: unknown): LanguageTable => {
+      // Without the table every text shows its key; the app still works.
+      console.error('The English language table could not be read', error);
+      return {};
+    }),
+  ]);
+  await bootstrapApplication(MyApp, createAppConfig({ session, englishTable }));
 }
 
 start().catch((error: unknown) => {

@@ -2,41 +2,49 @@ import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { AlertController, LoadingController, Platform, provideIonicAngular } from '@ionic/angular';
 import { SignedMessageCodec } from '@vantrel/protocol';
-import { LoginPage } from '../pages/login/login.page';
 import { ProbeOnlyStartupSync } from '../pages/home/probe-only-startup-sync';
 import { StartupRouter } from '../pages/home/startup-router';
 import type { StartupScreens, StartupSync } from '../pages/home/startup-sync';
+import { LoginPage } from '../pages/login/login.page';
 import { UserHomePage } from '../pages/user-home/user-home.page';
 import { AppStartup } from './app-startup';
-import { ConsoleEventLog, InterimTranslator } from './interim-services';
+import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
 import { NavigationService } from './navigation/navigation.service';
+import { FetchAppFiles } from './platform/app-files';
+import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
 import { CapacitorNativeShell } from './platform/native-shell';
+import { AppDatabaseEnvironment } from './platform/sql/app-database-environment';
 import { BUILD_SETTINGS } from './services/config/build-settings';
 import { createConfig, type AppSettings, type Config } from './services/config/config';
 import { APP_SETTINGS, CONFIG } from './services/config/config-tokens';
 import { SessionSharedData } from './services/config/session-shared-data';
 import { SessionStore } from './services/config/session-store';
 import { StaticFunctions } from './services/config/static-functions';
+import { DBManagementService } from './services/db/db-management.service';
 import { HttpNativeProvider } from './services/http/http-native-provider';
 import { HttpProvider } from './services/http/http-provider';
 import { HttpWebViewProvider } from './services/http/http-web-view-provider';
+import { DravolinLoggingService } from './services/logging/dravolin-logging.service';
 import type { EventLog } from './services/logging/event-log';
 import { IonicOverlayFactory } from './services/messages/ionic-overlay-factory';
 import { MessagesController } from './services/messages/messages-controller';
+import { startupSyncOf } from './startup-sync-of';
+import type { LanguageTable } from './translation/english-table';
+import { TranslationService } from './translation/translation.service';
 import { TRANSLATOR, type Translator } from './translation/translator';
-import { InjectionToken } from '@angular/core';
 
-/** The event log every service writes to. */
-export const EVENT_LOG = new InjectionToken<EventLog>('EventLog');
-/** What the start-up routing needs of the database service. */
-export const STARTUP_SYNC = new InjectionToken<StartupSync>('StartupSync');
+/** What is read before bootstrapping, so that reads of it are immediate afterwards. */
+export interface LoadedAtStart {
+  session: SessionStore;
+  englishTable: LanguageTable;
+}
 
 /**
- * The shared services, one instance each for the run, built with `new`
- * from their collaborators so that tests can build them the same way.
- * The session store is loaded before bootstrapping and handed in.
+ * The shared services, one instance each for the run. Each is a plain
+ * class built with `new` from its collaborators (as tests build them);
+ * the factories below only hand those collaborators over.
  */
-export function createAppConfig(session: SessionStore): ApplicationConfig {
+export function createAppConfig({ session, englishTable }: LoadedAtStart): ApplicationConfig {
   const { serverOrigin: _origin, ...settings } = BUILD_SETTINGS;
   const shell = new CapacitorNativeShell();
   return {
@@ -59,13 +67,16 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
         useFactory: (s: AppSettings) => new SignedMessageCodec(s.defaultKey),
         deps: [APP_SETTINGS],
       },
+
+      // Created in this order while the first start screen is made.
       { provide: HttpNativeProvider, useFactory: () => new HttpNativeProvider() },
       {
         provide: HttpWebViewProvider,
         useFactory: (http: HttpClient) => new HttpWebViewProvider(http),
         deps: [HttpClient],
       },
-      { provide: EVENT_LOG, useFactory: () => new ConsoleEventLog() },
+      { provide: DravolinLoggingService, useFactory: () => new DravolinLoggingService() },
+      { provide: EVENT_LOG, useExisting: DravolinLoggingService },
       {
         provide: MessagesController,
         useFactory: (loading: LoadingController, alerts: AlertController, log: EventLog) =>
@@ -84,23 +95,46 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
         ) => new HttpProvider(config, store, codec, messages, log, statics),
         deps: [CONFIG, SessionStore, SignedMessageCodec, MessagesController, EVENT_LOG, StaticFunctions],
       },
+      { provide: TranslationService, useFactory: () => new TranslationService(session, englishTable) },
+      { provide: TRANSLATOR, useExisting: TranslationService },
       {
-        provide: TRANSLATOR,
-        useFactory: (s: AppSettings) => new InterimTranslator(s.supportMailbox),
-        deps: [APP_SETTINGS],
+        provide: DBManagementService,
+        useFactory: (
+          logging: DravolinLoggingService,
+          translation: TranslationService,
+          messages: MessagesController,
+          config: Config,
+        ) =>
+          new DBManagementService({
+            session,
+            logging,
+            translation,
+            messages,
+            config,
+            environment: new AppDatabaseEnvironment(),
+            deviceId: new CapacitorDeviceIdentifier(),
+            appFiles: new FetchAppFiles(),
+          }),
+        deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG],
       },
       {
         provide: STARTUP_SYNC,
-        useFactory: (http: HttpProvider, config: Config, messages: MessagesController, t: Translator, log: EventLog) =>
-          new ProbeOnlyStartupSync(http, config, messages, t, log),
-        deps: [HttpProvider, CONFIG, MessagesController, TRANSLATOR, EVENT_LOG],
+        useFactory: (
+          db: DBManagementService,
+          http: HttpProvider,
+          config: Config,
+          messages: MessagesController,
+          t: Translator,
+          log: EventLog,
+        ) => startupSyncOf(db, () => new ProbeOnlyStartupSync(http, config, messages, t, log)),
+        deps: [DBManagementService, HttpProvider, CONFIG, MessagesController, TRANSLATOR, EVENT_LOG],
       },
+
       { provide: NavigationService, useFactory: () => new NavigationService() },
       {
         provide: StartupRouter,
         useFactory: (
           config: Config,
-          store: SessionStore,
           sync: StartupSync,
           navigation: NavigationService,
           messages: MessagesController,
@@ -112,18 +146,9 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
             showLogin: async () => void (await navigation.makeOnlyScreen(LoginPage)),
             showLanding: async () => void (await navigation.makeOnlyScreen(UserHomePage)),
           };
-          return new StartupRouter(config, store, sync, screens, messages, t, statics, log);
+          return new StartupRouter(config, session, sync, screens, messages, t, statics, log);
         },
-        deps: [
-          CONFIG,
-          SessionStore,
-          STARTUP_SYNC,
-          NavigationService,
-          MessagesController,
-          TRANSLATOR,
-          StaticFunctions,
-          EVENT_LOG,
-        ],
+        deps: [CONFIG, STARTUP_SYNC, NavigationService, MessagesController, TRANSLATOR, StaticFunctions, EVENT_LOG],
       },
       {
         provide: AppStartup,
@@ -132,10 +157,10 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
           nativeTransport: HttpNativeProvider,
           webViewTransport: HttpWebViewProvider,
           log: EventLog,
-          messages: MessagesController,
+          _messages: MessagesController,
           http: HttpProvider,
-          _translator: Translator,
-          _sync: StartupSync,
+          _translation: TranslationService,
+          db: DBManagementService,
         ) =>
           new AppStartup(
             () => platform.ready(),
@@ -143,9 +168,9 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
             http,
             { native: nativeTransport, webView: webViewTransport },
             log,
+            () => void db.open(),
           ),
-        // Listed in the order the services are created: transports, event log,
-        // messages controller, gateway, translation, database.
+        // Resolving the start sequence creates the shared services in the order above.
         deps: [
           Platform,
           HttpNativeProvider,
@@ -153,8 +178,8 @@ export function createAppConfig(session: SessionStore): ApplicationConfig {
           EVENT_LOG,
           MessagesController,
           HttpProvider,
-          TRANSLATOR,
-          STARTUP_SYNC,
+          TranslationService,
+          DBManagementService,
         ],
       },
     ],

@@ -3,21 +3,21 @@ import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { HomePage } from '../pages/home/home.page';
 import { AppStartup } from './app-startup';
 import { NavigationService, type NavStack } from './navigation/navigation.service';
-import { TRANSLATOR } from './translation/translator';
+import { TranslatePipe } from './translation/translate.pipe';
 
 /** The root: the navigation stack, with the start screen as its first root. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, IonNav, TranslatePipe],
   template: `
-    <ion-app [class]="langClass()">
+    <!-- "rtl-class" under a right-to-left language; the impure filter follows a change at once. -->
+    <ion-app [class]="'lang-class' | translate">
       <ion-nav [root]="rootPage" [swipeGesture]="false"></ion-nav>
     </ion-app>
   `,
 })
 export class MyApp implements AfterViewInit {
   protected readonly rootPage = HomePage;
-  private readonly translator = inject(TRANSLATOR);
   private readonly navigation = inject(NavigationService);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
 
@@ -31,10 +31,5 @@ export class MyApp implements AfterViewInit {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.navElement().nativeElement as NavStack);
-  }
-
-  /** "rtl-class" under a right-to-left language; re-read on every refresh so it follows a change at once. */
-  protected langClass(): string {
-    return this.translator.translate('lang-class');
   }
 }

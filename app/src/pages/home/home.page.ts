@@ -2,19 +2,18 @@ import { Component, inject, type OnDestroy, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { AppStartup } from '../../app/app-startup';
 import { CONFIG } from '../../app/services/config/config-tokens';
-import { TRANSLATOR } from '../../app/translation/translator';
+import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { StartupRouter, type RouteOutcome } from './startup-router';
 
 /** The start screen: waits for the platform, then routes by session state. */
 @Component({
   selector: 'page-home',
-  imports: [IonContent],
+  imports: [IonContent, TranslatePipe],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
   protected readonly version = inject(CONFIG).AppVersion;
-  private readonly translator = inject(TRANSLATOR);
   private readonly router = inject(StartupRouter);
   private readonly startup = inject(AppStartup);
   private destroyed = false;
@@ -38,9 +37,5 @@ export class HomePage implements OnInit, OnDestroy {
   /** The problem link: ends the session. */
   logout(): void {
     this.router.logout();
-  }
-
-  protected t(key: string): string {
-    return this.translator.translate(key);
   }
 }

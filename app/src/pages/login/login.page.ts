@@ -1,16 +1,16 @@
 import { Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { CONFIG } from '../../app/services/config/config-tokens';
-import { TRANSLATOR } from '../../app/translation/translator';
+import { TranslatePipe } from '../../app/translation/translate.pipe';
 
 /** The login screen; its form arrives with the account screens. */
 @Component({
   selector: 'page-login',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-title>{{ t('login') }}</ion-title>
+        <ion-title>{{ 'login' | translate }}</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -20,9 +20,4 @@ import { TRANSLATOR } from '../../app/translation/translator';
 })
 export class LoginPage {
   protected readonly version = inject(CONFIG).AppVersion;
-  private readonly translator = inject(TRANSLATOR);
-
-  protected t(key: string): string {
-    return this.translator.translate(key);
-  }
 }
