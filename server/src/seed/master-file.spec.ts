@@ -1,0 +1,59 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { REPO_ROOT } from '../config';
+import { APP_TABLES } from './app-schema';
+import { MasterFileError, parseMasterFile } from './master-file';
+
+const country = { id: 1, name: 'Testland' };
+const file = (tables: unknown, extra: Record<string, unknown> = { country }) => ({ description: 'x', ...extra, tables });
+
+describe('master-data files', () => {
+  it('accepts a country file and a shared file, leaving out the generated country list', () => {
+    const parsed = parseMasterFile(file({ customers: [{ id: 1, name: "O'Brien; DROP TABLE x", country: 1 }] }), 'a.json');
+    expect(parsed.country).toEqual(country);
+    expect(parsed.tables['customers']).toHaveLength(1);
+    const shared = parseMasterFile(file({ countries: [{ id: 1, name: 'A' }], languages: [] }, {}), 'common.json');
+    expect(shared.country).toBeNull();
+    expect(shared.ignored).toEqual(['countries']);
+    expect(Object.keys(shared.tables)).toEqual(['languages']);
+  });
+
+  it.each([
+    ['not an object', [], /JSON object/],
+    ['a bad country', file({}, { country: { id: 0, name: '' } }), /"country" must be/],
+    ['an unknown table', file({ 'customers; DROP': [] }), /not a table of the app's schema/],
+    ['a table the app fills itself', file({ new_issues: [] }), /not a table/],
+    ['an unknown column', file({ customers: [{ id: 1, 'name) VALUES (1);--': 'x' }] }), /not a column/],
+    ['a status column', file({ customers: [{ id: 1, status: 'DELETE' }] }), /"status" is not a column/],
+    ['a missing required column', file({ landingItems: [{ id: 1, landingItemCode: 'a' }] }), /"routing" is required/],
+    ['a nested value', file({ customers: [{ id: 1, name: { a: 1 } }] }), /object or a list/],
+    ['a duplicate id', file({ customers: [{ id: 1 }, { id: '1' }] }), /more than one row with id = 1/],
+    ['a duplicate unique name', file({ incidentTypes: [{ id: 1, name: 'Fall' }, { id: 2, name: 'Fall' }] }), /name = Fall/],
+    ['a text id in an INTEGER PRIMARY KEY', file({ languages: [{ id: 'en', langCode: 'en' }] }), /whole number/],
+    ['rows that are not a list', file({ customers: { id: 1 } }), /must be a list/],
+  ])('refuses %s', (_, json, message) => {
+    expect(() => parseMasterFile(json, 'bad.json')).toThrow(MasterFileError);
+    expect(() => parseMasterFile(json, 'bad.json')).toThrow(message);
+  });
+
+  it('allows rows that share an id where the app keeps no key', () => {
+    const parsed = parseMasterFile(file({ dynamicValues: [{ id: 1, name: 'a' }, { id: 1, name: 'b' }] }), 'a.json');
+    expect(parsed.tables['dynamicValues']).toHaveLength(2);
+  });
+});
+
+// The app's schema script, once it exists, must name the same tables and columns.
+const script = join(REPO_ROOT, 'app', 'src', 'assets', 'db', 'creatTables.sql');
+describe.skipIf(!existsSync(script))("the app's schema script", () => {
+  it('has the tables and columns the server validates against', () => {
+    const text = readFileSync(script, 'utf8').replace(/\/\*[^*]*\*\//g, '');
+    const tables = new Map<string, string[]>();
+    for (const match of text.matchAll(/CREATE TABLE IF NOT EXISTS\s+`?(\w+)`?\s*\(([\s\S]*?)\)\s*;/gi)) {
+      const columns = [...match[2]!.matchAll(/^\s*`(\w+)`/gm)].map((m) => m[1]!);
+      tables.set(match[1]!, columns);
+    }
+    expect([...tables.keys()].sort()).toEqual(Object.keys(APP_TABLES).sort());
+    for (const [name, columns] of tables) expect(columns.sort(), name).toEqual([...APP_TABLES[name]!.columns].sort());
+  });
+});

@@ -1,0 +1,63 @@
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrateTo, migrateToLatest, openDatabase, type Database } from '../../src/store/database';
+import { migrationList } from '../../src/store/migrations';
+import { engines, freshDatabase, type TestDatabase } from '../harness';
+
+type Db = Database['db'];
+
+/** A row written into what each migration created, to be found again after the later ones. */
+const sample: Record<string, (db: Db) => Promise<void>> = {
+  '001-accounts': async (db) => {
+    await db.insertInto('users').values({ email: 'a@b.c', name: 'A', password_hash: 'h', signing_key: 'k', country_id: 1, force_sync_down: 0, force_logout: 0, created_at: 't' }).execute();
+  },
+  '002-master-data': async (db) => {
+    await db.insertInto('master_rows').values({ scope: 0, table_name: 'languages', position: 0, data: '{}', valid_from: 1, valid_to: null }).execute();
+  },
+  '003-issues': async (db) => {
+    const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    await db.insertInto('issues').values({ uuid: 'u', user_id: user.id, report_kind: null, document: '{}', received_at: 't', updated_at: 't', upload_count: 1, attempt: 1, complete_attempt: null, completed_at: null, photo_count: null }).execute();
+  },
+  '004-device-logs': async (db) => {
+    const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
+    await db.insertInto('device_logs').values({ user_id: user.id, received_at: 't', size: 2, content: '{}' }).execute();
+  },
+};
+
+const tablesOf: Record<string, string[]> = {
+  '001-accounts': ['users'],
+  '002-master-data': ['master_rows'],
+  '003-issues': ['issues'],
+  '004-device-logs': ['device_logs'],
+};
+
+describe.each(engines())('migrations on %s', (engine) => {
+  let test: TestDatabase;
+  let database: Database | undefined;
+  afterEach(async () => {
+    await database?.close();
+    await test?.drop();
+  });
+
+  it('has a sample for every migration', () => {
+    expect(Object.keys(sample)).toEqual(migrationList(engine).map(([name]) => name));
+  });
+
+  it('runs each migration from the version before, keeping the data written so far', async () => {
+    test = await freshDatabase(engine);
+    database = openDatabase(test.location);
+    const names = migrationList(engine).map(([name]) => name);
+    for (const [index, name] of names.entries()) {
+      await migrateTo(database, name);
+      await sample[name]!(database.db);
+      for (const earlier of names.slice(0, index + 1)) {
+        for (const table of tablesOf[earlier]!) {
+          const { rows } = await sql<{ n: number }>`select count(*) as n from ${sql.table(table)}`.execute(database.db);
+          expect(Number(rows[0]!.n), `${table} after ${name}`).toBe(1);
+        }
+      }
+    }
+    // Running again changes nothing.
+    await migrateToLatest(database);
+  });
+});
