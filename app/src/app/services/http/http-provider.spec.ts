@@ -185,6 +185,19 @@ describe.each(transports)('HttpProvider over the %s transport', (_name, makeTran
     expect(JSON.parse(r.log.texts('ERROR')[0])).toMatchObject({ status });
   });
 
+  it.each<Operation>(['get', 'getData'])(
+    '%s answered with a status line without reason text is not "Unknown Error"',
+    async (operation) => {
+      server.answer = { status: 500, reason: '', body: 'broken' };
+      const error = await call(r.gateway, operation, url).then(
+        () => expect.unreachable(),
+        (e: unknown) => e,
+      );
+      expect(error).toMatchObject({ status: 500 });
+      expect((error as { statusText?: string }).statusText).not.toBe('Unknown Error');
+    },
+  );
+
   it.each<Operation>(['get', 'post'])(
     '%s with an undecodable answer fails with the decoding error',
     async (operation) => {

@@ -1,6 +1,6 @@
-import { HttpHeaders, type HttpClient } from '@angular/common/http';
-import { firstValueFrom } from 'rxjs';
-import type { HeaderList, HttpTransport } from './http-transport';
+import { HttpErrorResponse, HttpHeaders, type HttpClient } from '@angular/common/http';
+import { firstValueFrom, type Observable } from 'rxjs';
+import { UNKNOWN_ERROR, type HeaderList, type HttpTransport } from './http-transport';
 
 /**
  * The web view's own client (Angular's HttpClient, text responses). A
@@ -11,13 +11,54 @@ export class HttpWebViewProvider implements HttpTransport {
   constructor(private readonly http: HttpClient) {}
 
   get(url: string, headers: HeaderList): Promise<string> {
-    return firstValueFrom(this.http.get(url, { headers: toHttpHeaders(headers), responseType: 'text' }));
+    return answered(this.http.get(url, { headers: toHttpHeaders(headers), responseType: 'text' }));
   }
 
   post(url: string, headers: HeaderList, body: string): Promise<string> {
-    return firstValueFrom(this.http.post(url, body, { headers: toHttpHeaders(headers), responseType: 'text' }));
+    return answered(this.http.post(url, body, { headers: toHttpHeaders(headers), responseType: 'text' }));
   }
 }
+
+async function answered(request: Observable<string>): Promise<string> {
+  try {
+    return await firstValueFrom(request);
+  } catch (error) {
+    throw withReasonText(error);
+  }
+}
+
+/**
+ * The client writes "Unknown Error" also for an answer whose status line
+ * has no reason text (every HTTP/2 answer). That text means "no response"
+ * to every caller, so an answer that did arrive gets its status's reason.
+ */
+function withReasonText(error: unknown): unknown {
+  if (!(error instanceof HttpErrorResponse) || error.status <= 0 || error.statusText !== UNKNOWN_ERROR) return error;
+  return new HttpErrorResponse({
+    error: error.error,
+    headers: error.headers,
+    status: error.status,
+    statusText: REASONS[error.status] ?? `HTTP ${error.status}`,
+    url: error.url ?? undefined,
+  });
+}
+
+const REASONS: Record<number, string> = {
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  409: 'Conflict',
+  413: 'Payload Too Large',
+  429: 'Too Many Requests',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+};
 
 function toHttpHeaders(headers: HeaderList): HttpHeaders {
   let result = new HttpHeaders();

@@ -6,6 +6,8 @@ export interface CannedAnswer {
   status?: number;
   body?: string;
   contentType?: string;
+  /** Reason text of the status line; HTTP/2 answers have none. */
+  reason?: string;
 }
 
 export interface ReceivedRequest {
@@ -28,8 +30,9 @@ export class LoopbackServer {
     this.server = createServer((req, res) => {
       void readBody(req).then((body) => {
         this.received.push({ method: req.method ?? '', path: req.url ?? '', headers: pairs(req.rawHeaders), body });
-        const { status = 200, body: answer = '', contentType = 'text/plain; charset=utf-8' } = this.answer;
-        res.writeHead(status, { 'Content-Type': contentType });
+        const { status = 200, body: answer = '', contentType = 'text/plain; charset=utf-8', reason } = this.answer;
+        if (reason === undefined) res.writeHead(status, { 'Content-Type': contentType });
+        else res.writeHead(status, reason, { 'Content-Type': contentType });
         res.end(answer);
       });
     });
