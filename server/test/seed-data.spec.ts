@@ -12,7 +12,8 @@ const APP_ASSETS = fileURLToPath(new URL('../../app/src/assets/', import.meta.ur
 const SETTINGS_FILE = fileURLToPath(new URL('../../vantrel.settings.json', import.meta.url));
 
 /** Keys of the app's built-in English table; the shipped table file is read as well when present. */
-const BUILT_IN_ENGLISH_KEYS = `vantrel|welcome|Safety|Quality|Market Visit|reset.password|register|enter.your.mail|invalid.email.format|
+const BUILT_IN_ENGLISH_KEYS =
+  `vantrel|welcome|Safety|Quality|Market Visit|reset.password|register|enter.your.mail|invalid.email.format|
 first.name|enter.your.name|last.name|password|enter.password|confirm.password|password.match.error|country|select.country|saved.issues|
 change.country|change.language|language|change.password|send.logs|about|logout|login|set|ok|delete|old.password|enter.old.password|
 new.password|enter.new.password|small.action|big.difference|forgot.password|marketVisitReport|date|modern.trade.short|general.trade.short|
@@ -25,10 +26,23 @@ server.error.msg|invalid|description.or.photo.err|issue.submit.success|photo.err
 camera.problem|img.less.than|img.size.err|description|cancel|select.date|select.time|update|issue.success.submit|success|search|
 about.head|about.body|Invalid Password|User Not Registered|internet|location.warning|quality.issue.err|password.weak|password.strongEnough|
 quality.crqs_detail|quality.crqs_detail.error|password.changed|future.date.validator|future.time.validator|has.problem|here`
-  .split('|')
-  .map((key) => key.trim());
+    .split('|')
+    .map((key) => key.trim());
 
-const FIELD_KINDS = ['text-box', 'number-box', 'text-area', 'check-box', 'list', 'date', 'time', 'page', 'panel', 'tab', 'photo', 'barcode-scanner'];
+const FIELD_KINDS = [
+  'text-box',
+  'number-box',
+  'text-area',
+  'check-box',
+  'list',
+  'date',
+  'time',
+  'page',
+  'panel',
+  'tab',
+  'photo',
+  'barcode-scanner',
+];
 const CONTAINERS = ['page', 'panel'];
 const OPERATIONS = ['equals', 'like', 'in', 'regex'];
 const OPTION_KEYS = ['disabled', 'list', 'disableDefault', 'default', 'filter', 'visibility', 'style', 'tooltip'];
@@ -41,9 +55,13 @@ function readSeed(name: string): SeedFile {
   return JSON.parse(readFileSync(SEED_DIR + name, 'utf8')) as SeedFile;
 }
 
-const seedFileNames = readdirSync(SEED_DIR).filter((name) => name.endsWith('.json')).sort();
+const seedFileNames = readdirSync(SEED_DIR)
+  .filter((name) => name.endsWith('.json'))
+  .sort();
 const common = readSeed('common.json');
-const countryFiles = seedFileNames.filter((name) => name !== 'common.json').map((name) => ({ name, file: readSeed(name) }));
+const countryFiles = seedFileNames
+  .filter((name) => name !== 'common.json')
+  .map((name) => ({ name, file: readSeed(name) }));
 // The server writes the `countries` table itself, from the files' "country" records.
 const countryList: SeedRow[] = countryFiles.map(({ file }) => ({ ...file.country! }));
 const countries = countryFiles.map(({ name, file }) => ({
@@ -184,7 +202,8 @@ describe('seed files', () => {
           const length = /varchar\((\d+)\)/.exec(declared)?.[1];
           // The first page's form settings are stored whole, whatever the declared width.
           const formSettings = table === 'components' && column === 'model' && row['type'] === 'page';
-          if (length && !formSettings) expect(String(value).length, `${where}: ${column}`).toBeLessThanOrEqual(Number(length));
+          if (length && !formSettings)
+            expect(String(value).length, `${where}: ${column}`).toBeLessThanOrEqual(Number(length));
         }
         for (const column of Object.keys(row)) expect(columns, `${table}.${column}`).toHaveProperty(column);
       }
@@ -195,21 +214,26 @@ describe('seed files', () => {
   it.runIf(existsSync(schemaScript))("agree with the app's schema script on tables and columns", () => {
     const script = readFileSync(schemaScript, 'utf8').replace(/\/\*[^*]*?\*\//g, '');
     const tables: Record<string, string[]> = {};
-    for (const match of script.matchAll(/CREATE TABLE(?: IF NOT EXISTS)?\s+`(\w+)`\s*\(([\s\S]*?)\)\s*(?:ENGINE[^;]*)?;/gi)) {
+    for (const match of script.matchAll(
+      /CREATE TABLE(?: IF NOT EXISTS)?\s+`(\w+)`\s*\(([\s\S]*?)\)\s*(?:ENGINE[^;]*)?;/gi,
+    )) {
       tables[match[1]!] = [...match[2]!.matchAll(/^\s*`(\w+)`/gm)].map((m) => m[1]!);
     }
     const expected = Object.fromEntries(Object.entries(APP_SCHEMA).map(([t, cols]) => [t, Object.keys(cols)]));
     expect(tables).toEqual(expected);
   });
 
-  it.each(countries.map((c) => [c.name, c.answer] as const))('%s: row ids are unique per table within the answer', (_, answer) => {
-    for (const [table, rows] of Object.entries(answer)) {
-      const ids = rows.map((r) => r['id']).filter((id) => id !== undefined);
-      expect(new Set(ids).size, table).toBe(ids.length);
-    }
-    const codes = (answer['languages'] ?? []).map((l) => l['langCode']);
-    expect(new Set(codes).size).toBe(codes.length);
-  });
+  it.each(countries.map((c) => [c.name, c.answer] as const))(
+    '%s: row ids are unique per table within the answer',
+    (_, answer) => {
+      for (const [table, rows] of Object.entries(answer)) {
+        const ids = rows.map((r) => r['id']).filter((id) => id !== undefined);
+        expect(new Set(ids).size, table).toBe(ids.length);
+      }
+      const codes = (answer['languages'] ?? []).map((l) => l['langCode']);
+      expect(new Set(codes).size).toBe(codes.length);
+    },
+  );
 });
 
 describe.each(countries.map((c) => [c.name, c] as const))('forms of %s', (_, country) => {
@@ -254,7 +278,10 @@ describe.each(countries.map((c) => [c.name, c] as const))('forms of %s', (_, cou
         expect(form.byModel(path).length, `${form.routing} required ${path}`).toBeGreaterThan(0);
       }
       if (settings['required']) expect(settings['requireMsg'], form.routing).toEqual(expect.any(String));
-      expect(form.byModel('reportDate').map((f) => f.row['type']), form.routing).toEqual(['date']);
+      expect(
+        form.byModel('reportDate').map((f) => f.row['type']),
+        form.routing,
+      ).toEqual(['date']);
     }
   });
 
@@ -276,7 +303,10 @@ describe.each(countries.map((c) => [c.name, c] as const))('forms of %s', (_, cou
         }
         const style = field.options.get('style');
         if (style) {
-          const s = parseOption(String(style['value'])) as { styleParam: string; styleCondition: Record<string, unknown>[] };
+          const s = parseOption(String(style['value'])) as {
+            styleParam: string;
+            styleCondition: Record<string, unknown>[];
+          };
           expect(form.byModel(s.styleParam).length, `${where} styles on`).toBeGreaterThan(0);
           expect(s.styleCondition.length, where).toBeGreaterThan(0);
           for (const rule of s.styleCondition) {
@@ -288,7 +318,10 @@ describe.each(countries.map((c) => [c.name, c] as const))('forms of %s', (_, cou
         const filter = field.options.get('filter');
         if (filter) {
           const { model } = parseOption(String(filter['value'])) as { model: string };
-          expect(form.byModel(model).map((f) => f.row['type']), `${where} filter parent`).toContain('list');
+          expect(
+            form.byModel(model).map((f) => f.row['type']),
+            `${where} filter parent`,
+          ).toContain('list');
         }
       }
     }
@@ -312,13 +345,22 @@ describe.each(countries.map((c) => [c.name, c] as const))('forms of %s', (_, cou
   it('let every parent item of a dependent list offer children, and every child belong to a parent', () => {
     for (const form of forms) {
       for (const child of form.fields.filter((f) => f.options.has('filter'))) {
-        const { key, model } = parseOption(String(child.options.get('filter')!['value'])) as { key: string; model: string };
+        const { key, model } = parseOption(String(child.options.get('filter')!['value'])) as {
+          key: string;
+          model: string;
+        };
         const parent = form.byModel(model)[0]!;
         const parentIds = itemsOf(parent, db()).map((item) => asNumber(item['id']));
         const childKeys = itemsOf(child, db()).map((item) => asNumber(item[key]));
         const where = `${form.routing} ${String(child.row['model'])} under ${model}`;
-        expect(parentIds.filter((id) => !childKeys.includes(id)), `${where}: parents without children`).toEqual([]);
-        expect(childKeys.filter((k) => !parentIds.includes(k)), `${where}: orphans`).toEqual([]);
+        expect(
+          parentIds.filter((id) => !childKeys.includes(id)),
+          `${where}: parents without children`,
+        ).toEqual([]);
+        expect(
+          childKeys.filter((k) => !parentIds.includes(k)),
+          `${where}: orphans`,
+        ).toEqual([]);
       }
     }
   });
@@ -375,7 +417,8 @@ describe('translations', () => {
     '%s: every key its forms and landing items show has a text in each language it offers',
     (_, answer) => {
       const keys = new Set<string>(['force.sync']);
-      for (const item of answer['landingItems'] ?? []) keys.add(String(item['landingItemCode'])).add(String(item['routing']));
+      for (const item of answer['landingItems'] ?? [])
+        keys.add(String(item['landingItemCode'])).add(String(item['routing']));
       const db = () => deviceFor(answer);
       for (const form of formsOf(answer)) {
         const settings = formSettings(form);
@@ -388,7 +431,9 @@ describe('translations', () => {
           if (field.row['type'] === 'tab') for (const item of itemsOf(field, db())) keys.add(String(item['name']));
         }
       }
-      const missing = offered(answer).flatMap((lang) => [...keys].filter((k) => !hasText(lang, k)).map((k) => `${lang}/${k}`));
+      const missing = offered(answer).flatMap((lang) =>
+        [...keys].filter((k) => !hasText(lang, k)).map((k) => `${lang}/${k}`),
+      );
       expect(missing).toEqual([]);
     },
   );
@@ -417,15 +462,20 @@ describe('demo coverage', () => {
     const operations = new Set([
       ...withKey('visibility').map((o) => (parseOption(String(o['value'])) as { operation: string }).operation),
       ...withKey('style').flatMap((o) =>
-        (parseOption(String(o['value'])) as { styleCondition: { operation: string }[] }).styleCondition.map((r) => r.operation),
+        (parseOption(String(o['value'])) as { styleCondition: { operation: string }[] }).styleCondition.map(
+          (r) => r.operation,
+        ),
       ),
     ]);
     expect(operations).toEqual(new Set(OPERATIONS));
     expect(withKey('style').length).toBeGreaterThan(0);
 
-    const listKinds = (kind: string) => fields.filter((f) => f.row['type'] === kind).map((f) => f.options.get('list')?.['type']);
+    const listKinds = (kind: string) =>
+      fields.filter((f) => f.row['type'] === kind).map((f) => f.options.get('list')?.['type']);
     for (const kind of ['list', 'tab']) expect(new Set(listKinds(kind)), kind).toEqual(new Set(['s', 'q']));
-    expect(new Set(withKey('default').map((o) => (o['type'] === 's' ? 'value' : 'session')))).toEqual(new Set(['value', 'session']));
+    expect(new Set(withKey('default').map((o) => (o['type'] === 's' ? 'value' : 'session')))).toEqual(
+      new Set(['value', 'session']),
+    );
     for (const key of ['disableDefault', 'disabled', 'tooltip']) expect(withKey(key).length, key).toBeGreaterThan(0);
 
     const chains = withKey('filter').map((o) => {
@@ -433,16 +483,26 @@ describe('demo coverage', () => {
       return `${(parseOption(String(o['value'])) as { model: string }).model}>${String(field.row['model'])}`;
     });
     expect(chains).toEqual(
-      expect.arrayContaining(['location>sublocation', 'itemCategory>itemBrand', 'itemBrand>itemTotalGroup', 'region>customer', 'customer>outlet']),
+      expect.arrayContaining([
+        'location>sublocation',
+        'itemCategory>itemBrand',
+        'itemBrand>itemTotalGroup',
+        'region>customer',
+        'customer>outlet',
+      ]),
     );
 
     const nestedPanel = fields.some(
-      (f) => f.row['type'] === 'panel' && fields.some((p) => p.row['id'] === f.row['parent'] && p.row['type'] === 'panel'),
+      (f) =>
+        f.row['type'] === 'panel' && fields.some((p) => p.row['id'] === f.row['parent'] && p.row['type'] === 'panel'),
     );
     expect(nestedPanel).toBe(true);
     const settings = forms.map(formSettings);
     for (const key of ['photoKeys', 'mandatoryPhotos', 'required', 'requireMsg']) {
-      expect(settings.some((s) => s[key] !== undefined), key).toBe(true);
+      expect(
+        settings.some((s) => s[key] !== undefined),
+        key,
+      ).toBe(true);
     }
   });
 

@@ -1,0 +1,365 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { NodeAppFiles } from '../../platform/app-files-node';
+import type { AppFiles } from '../../platform/app-files';
+import { FixedDeviceIdentifier } from '../../platform/device-id';
+import type { DatabaseEnvironment } from '../../platform/sql/database-environment';
+import { NodeDatabaseEnvironment } from '../../platform/sql/node-database-environment';
+import { NodeSqlDriver } from '../../platform/sql/node-sql-driver';
+import type { SqlDriver } from '../../platform/sql/sql-driver';
+import { SqlError, SqlErrorCodes } from '../../platform/sql/sql-error';
+import { Constants } from '../config/constants';
+import { DatabaseUnavailableError } from './database-errors';
+import { DATABASE_NAME, PLAIN_FALLBACK_WARNING } from './database-opening';
+import { DATABASE_IN_USE_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE } from './db-management.service';
+import { createTestDatabase, type TestDatabase } from './db-test-setup';
+import { SCHEMA_SCRIPT_PATH } from './schema-script';
+
+const COUNTRIES = [
+  { id: 1, name: 'Egypt' },
+  { id: 2, name: 'Poland' },
+];
+
+async function withCountries(): Promise<TestDatabase> {
+  const setup = await createTestDatabase();
+  await setup.db.insertAll(COUNTRIES, 'countries');
+  return setup;
+}
+
+/** Decodes an ERROR line of a rolled-back list into its text and error (stored with single quotes). */
+function decodeFailureLine(line: string): { text: string; error: unknown } {
+  const [encoded, error] = line.split('  ==> ');
+  return { text: decodeURIComponent(atob(encoded)), error: JSON.parse(error.replace(/'/g, '"')) };
+}
+
+/** Puts one row into every table, whatever its columns. */
+async function fillEveryTable(setup: TestDatabase): Promise<string[]> {
+  const { db } = setup;
+  const tables = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).rows.map(
+    (row) => String(row['name']),
+  );
+  for (const table of tables) {
+    const columns = (await db.query(`PRAGMA table_info(\`${table}\`)`)).rows.map((column) => String(column['name']));
+    await db.query(`INSERT INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(',')}) VALUES (${columns.map(() => '1').join(',')})`);
+  }
+  return tables;
+}
+
+describe('the schema script', () => {
+  it('creates the 28 tables; a full run keeps the issues, the photos and the outbox and empties the rest', async () => {
+    const setup = await createTestDatabase();
+    const tables = await fillEveryTable(setup);
+    expect(tables).toHaveLength(28);
+
+    await setup.db.runSchemaScript();
+
+    const kept = ['issues', 'photos', 'new_issues', 'new_issue_photos'];
+    for (const table of tables) {
+      expect([table, (await setup.rows(table)).length]).toEqual([table, kept.includes(table) ? 1 : 0]);
+    }
+  });
+
+  it('rolls back whole when one statement fails: every table keeps its rows and its shape', async () => {
+    const setup = await withCountries();
+    await setup.db.insert({ issue: 'c2F2ZWQ=' }, 'new_issues');
+    const real = new NodeAppFiles();
+    const broken: AppFiles = {
+      readText: async (path) =>
+        path === SCHEMA_SCRIPT_PATH ? (await real.readText(path)).replace('CREATE TABLE IF NOT EXISTS `regions`', 'CREATE TABLE `regions` oops') : real.readText(path),
+    };
+    const again = await createTestDatabase({ directory: setup.directory, appFiles: broken, schema: false });
+
+    await expect(again.db.runSchemaScript()).rejects.toMatchObject({ code: 'SQLITE_ERROR' });
+
+    expect(await again.rows('countries')).toEqual(COUNTRIES);
+    expect(await again.rows('new_issues')).toHaveLength(1);
+    expect((await again.logRows()).map((row) => row['log_type'])).toEqual(['ERROR', 'ERROR']);
+  });
+});
+
+describe('insertAll', () => {
+  it.each([
+    ['no status on the first row: the list is the whole content', [{ id: 5, name: 'Oman' }], [{ id: 5, name: 'Oman' }]],
+    [
+      'a status on the first row: a change set merged into the rows there',
+      [{ id: 3, name: 'Peru', status: 'INSERT' }, { id: 1, status: 'DELETE' }],
+      [{ id: 2, name: 'Poland' }, { id: 3, name: 'Peru' }],
+    ],
+    [
+      'deletes and updates act before the inserts, wherever they stand',
+      [{ id: 9, name: 'Nine', status: 'INSERT' }, { id: 9, status: 'DELETE' }, { id: 2, name: 'Polska', status: 'UPDATE' }],
+      [{ id: 1, name: 'Egypt' }, { id: 2, name: 'Polska' }, { id: 9, name: 'Nine' }],
+    ],
+    [
+      'an emptied table: its later deletes and updates find nothing, its inserts go in',
+      [{ id: 4, name: 'Chad' }, { id: 1, status: 'DELETE' }, { id: 2, name: 'Other', status: 'UPDATE' }],
+      [{ id: 4, name: 'Chad' }],
+    ],
+    ['an empty list changes nothing', [], COUNTRIES],
+    ['a single record changes nothing', { id: 5, name: 'Oman' }, COUNTRIES],
+    ['a text changes nothing', 'countries', COUNTRIES],
+  ])('%s', async (_what, data, expected) => {
+    const { db, rows } = await withCountries();
+    await db.insertAll(data, 'countries');
+    expect(await rows('countries')).toEqual(expected);
+  });
+
+  it('stores a null as the text "null" when inserting and as SQL NULL when updating', async () => {
+    const { db } = await createTestDatabase();
+    await db.insertAll([{ id: 6, name: null, country: null }], 'regions');
+    const typed = () => db.query('SELECT name, typeof(name) AS t, country, typeof(country) AS ct FROM regions');
+    expect((await typed()).rows).toEqual([{ name: 'null', t: 'text', country: 'null', ct: 'text' }]);
+
+    await db.insertAll([{ id: 6, name: null, country: 12, status: 'UPDATE' }], 'regions');
+    expect((await typed()).rows).toEqual([{ name: null, t: 'null', country: 12, ct: 'integer' }]);
+  });
+
+  it('stores numeric text as integers in integer columns and keeps quotes unchanged', async () => {
+    const { db } = await createTestDatabase();
+    await db.insertAll([{ id: '7', key: 'list', value: `{'q':"it's"}`, type: 'query', component: 3 }], 'componentOptions');
+    expect((await db.query('SELECT id, typeof(id) AS t, value FROM componentOptions')).rows).toEqual([
+      { id: 7, t: 'integer', value: `{'q':"it's"}` },
+    ]);
+  });
+
+  it.each([
+    ['a table the schema lacks', 'countries` ; DROP TABLE `issues`; --', [{ id: 1, name: 'x' }], /no such table/],
+    ['a column the schema lacks', 'countries', [{ id: 1, "name`) VALUES ('x'); DROP TABLE `issues`; --": 'x' }], /has no column named/],
+    ['a change set with an unknown column', 'countries', [{ id: 1, "name`=1; DROP TABLE `issues`; --": 'x', status: 'UPDATE' }], /no such column/],
+  ])('fails cleanly for %s named by the server, and the statement does only what it says', async (_what, table, data, message) => {
+    const { db, rows } = await withCountries();
+    await db.insert({ issue: 'kept' }, 'new_issues');
+    await expect(db.insertAll(data, table)).rejects.toThrow(message);
+    expect(await rows('new_issues')).toHaveLength(1);
+    expect(await db.list('issues')).toBeNull();
+    expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'issues'")).rows).toHaveLength(1);
+  });
+
+  it('refuses a list holding something other than records before it changes anything', async () => {
+    const { db, rows } = await withCountries();
+    await expect(db.insertAll([{ id: 3, name: 'Peru' }, 7], 'countries')).rejects.toThrow(/Row 1 of countries is not a record/);
+    expect(await rows('countries')).toEqual(COUNTRIES);
+  });
+});
+
+describe('statement lists', () => {
+  it('leave no trace when one statement fails, and two ERROR lines that outlive the roll-back', async () => {
+    const { db, rows, logRows } = await withCountries();
+    const statements = ['INSERT INTO countries (id, name) VALUES (10, ?)', 'INSERT INTO nowhere VALUES (?)'];
+
+    const failure = await db.queryList(statements, ['Atlantis']).catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(SqlError);
+    expect(await rows('countries')).toEqual(COUNTRIES);
+    const lines = (await logRows()).map((row) => [row['log_type'], decodeFailureLine(String(row['log_content']))]);
+    const error = { code: 'SQLITE_ERROR', message: 'no such table: nowhere' };
+    expect(lines).toEqual([
+      ['ERROR', { text: statements[1], error }],
+      ['ERROR', { text: JSON.stringify(statements), error }],
+    ]);
+  });
+
+  it('write each statement as a DEBUG line inside their transaction when debug lines are kept', async () => {
+    const { db, logRows } = await createTestDatabase({ saveDebug: true });
+    await db.query('DELETE FROM db_log', [], false);
+    await db.queryList([`INSERT INTO crqsDetail VALUES (1, 'a "quoted" name')`]);
+    await db.queryList(["INSERT INTO crqsDetail VALUES (2, 'b')", 'INSERT INTO nowhere VALUES (1)']).catch(() => undefined);
+
+    const lines = (await logRows()).map((row) => [row['log_type'], row['log_content']]);
+    expect(lines[0]).toEqual(['DEBUG', "INSERT INTO crqsDetail VALUES (1, 'a 'quoted' name')"]);
+    // The failed list's own DEBUG lines went with it; only its two ERROR lines remain.
+    expect(lines.slice(1).map(([type]) => type)).toEqual(['ERROR', 'ERROR']);
+  });
+});
+
+describe('reading', () => {
+  it('lists rows with and without a filter, and gives null rather than an empty list', async () => {
+    const { db } = await withCountries();
+    expect(await db.list('countries')).toEqual(COUNTRIES);
+    expect(await db.list('countries', {})).toEqual(COUNTRIES);
+    expect(await db.list('countries', { name: 'Poland', id: 2 })).toEqual([{ id: 2, name: 'Poland' }]);
+    expect(await db.list('countries', { name: 'Chad' })).toBeNull();
+    expect(await db.list('regions')).toBeNull();
+  });
+
+  it('refuses a filter key that is not a column instead of matching on it as text', async () => {
+    const { db } = await withCountries();
+    await expect(db.list('countries', { 'name = name or 1': 1 })).rejects.toThrow(/no such column/);
+  });
+
+  it('answers the specialised queries from their tables', async () => {
+    const { db } = await createTestDatabase();
+    await db.insertAll([{ id: 1, configCode: 'crqs', isEnabled: 'Y' }, { id: 2, configCode: 'maps', isEnabled: 'N' }], 'countryConfig');
+    await db.insertAll([{ id: 1, landingItemCode: 'Safety', routing: 'safetyReport' }], 'landingItems');
+    await db.insertAll(
+      [
+        { id: 10, label: 'safetyReport', type: 'page', model: '', parent: 0, rank: 1 },
+        { id: 11, label: 'location', type: 'list', model: 'location', parent: 10, rank: 1 },
+      ],
+      'components',
+    );
+    await db.insertAll([{ id: 1, key: 'list', value: 'incidentLocations', type: 'query', component: 11 }], 'componentOptions');
+
+    expect([await db.getConfiguration('crqs'), await db.getConfiguration('maps'), await db.getConfiguration('none')]).toEqual([true, false, false]);
+    expect(await db.getLandingItems()).toEqual([{ id: 1, landingItemCode: 'Safety', routing: 'safetyReport' }]);
+    expect((await db.getPages('safetyReport'))?.map((row) => row['id'])).toEqual([10]);
+    expect((await db.getComponentChilren(10))?.map((row) => row['id'])).toEqual([11]);
+    expect(await db.getComponentAttribute(11, 'list')).toEqual([{ id: 1, key: 'list', value: 'incidentLocations', type: 'query', component: 11 }]);
+    expect(await db.getComponentAttribute(11, 'filter')).toBeNull();
+    expect(await db.getSavedIssues()).toBeNull();
+  });
+
+  it('deletes a saved issue without touching its photo rows', async () => {
+    const { db, rows } = await createTestDatabase();
+    const { insertId } = await db.insert({ issue: db.stringfyJson({ uuid: 'u1' }) }, 'new_issues');
+    await db.insert({ photo_content: 'data:image/jpeg;base64,AA==', issue_id: insertId, photo_type: 'photos' }, 'new_issue_photos');
+    expect(db.parseJson(String((await db.getSavedIssues())![0]['issue']))).toEqual({ uuid: 'u1' });
+
+    await db.deleteIssue([insertId]);
+
+    expect(await db.getSavedIssues()).toBeNull();
+    expect(await rows('new_issue_photos')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a table with its own conditions', "dynamicValues where type = 'city'", [{ id: 1, name: 'Cairo', parent: '5', type: 'city' }]],
+    ['a condition that matches nothing', 'dynamicValues where 0', null],
+  ])('runs a component list query: %s', async (_what, tail, expected) => {
+    const { db } = await createTestDatabase();
+    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }, { id: 2, name: 'Nile', parent: '', type: 'river' }], 'dynamicValues');
+    expect(await db.runSelectQuery(tail)).toEqual(expected);
+  });
+
+  it.each([
+    ['a second statement', 'dynamicValues; DELETE FROM dynamicValues'],
+    ['a second statement after a condition', "dynamicValues where type = 'x'; DROP TABLE new_issues"],
+    ['a write hidden in the table text', 'dynamicValues WHERE 1; UPDATE dynamicValues SET name = 1'],
+  ])('runs only one reading statement for a component list query: %s fails and changes nothing', async (_what, tail) => {
+    const { db, rows } = await createTestDatabase();
+    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }], 'dynamicValues');
+    await expect(db.runSelectQuery(tail)).rejects.toMatchObject({ code: SqlErrorCodes.notReadOnly });
+    expect(await rows('dynamicValues')).toEqual([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }]);
+    expect(await db.list('new_issues')).toBeNull();
+  });
+});
+
+describe('the transaction queue', () => {
+  it('runs many concurrent requests in the order asked', async () => {
+    const { db } = await createTestDatabase();
+    const seen: Promise<number | undefined>[] = [];
+    const writes: Promise<unknown>[] = [];
+    for (let i = 0; i < 300; i++) {
+      writes.push(i % 3 === 2 ? db.update({ id: i - 1, name: `renamed ${i - 1}` }, 'crqsDetail') : db.insert({ id: i, name: `n${i}` }, 'crqsDetail'));
+      if (i % 25 === 24) seen.push(db.list('crqsDetail').then((found) => found?.length));
+    }
+    await Promise.all(writes);
+    expect(await Promise.all(seen)).toEqual(Array.from({ length: 12 }, (_, k) => Math.ceil(((k + 1) * 25 * 2) / 3)));
+    expect((await db.list('crqsDetail', { id: 298 }))?.[0]['name']).toBe('renamed 298');
+  });
+
+  it('never lets two transactions overlap, however long each one takes', async () => {
+    let active = 0;
+    let overlapped = false;
+    const order: number[] = [];
+    const base = new NodeDatabaseEnvironment({ directory: (await createTestDatabase({ open: false })).directory, encryptedAvailable: false });
+    const slow: DatabaseEnvironment = {
+      encryptedAvailable: () => false,
+      openEncrypted: () => Promise.reject(new Error('unused')),
+      openPlain: async (name) => {
+        const driver = await base.openPlain(name);
+        const wrapped: SqlDriver = {
+          encrypted: false,
+          close: () => driver.close(),
+          transaction: async (steps) => {
+            overlapped ||= active > 0;
+            active++;
+            // Later requests finish sooner when they overlap: a broken queue shows up as reordering.
+            await new Promise((resolve) => setTimeout(resolve, Math.random() * 4));
+            try {
+              return await driver.transaction(steps);
+            } finally {
+              active--;
+            }
+          },
+        };
+        return wrapped;
+      },
+    };
+    const { db } = await createTestDatabase({ environment: slow });
+    await Promise.all(Array.from({ length: 40 }, (_, i) => db.insert({ id: i }, 'crqsDetail').then(() => order.push(i))));
+    expect(overlapped).toBe(false);
+    expect(order).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect((await db.list('crqsDetail'))?.map((row) => row['id'])).toEqual(order);
+  });
+});
+
+describe('opening', () => {
+  it('keeps operations asked for before opening waiting, then runs them in order', async () => {
+    const { db, session } = await createTestDatabase({ open: false });
+    expect(session.get(Constants.LOG)).toBe('');
+    const created = db.query('CREATE TABLE early (n int)');
+    const inserted = db.insert({ n: 1 }, 'early');
+    const listed = db.list('early');
+    await db.open();
+    await Promise.all([created, inserted]);
+    expect(await listed).toEqual([{ n: 1 }]);
+  });
+
+  it('opens the encrypted database keyed with the device identifier inside the native shell', async () => {
+    const first = await createTestDatabase({ open: false });
+    const environment = new NodeDatabaseEnvironment({ directory: first.directory, encryptedAvailable: true });
+    const { db, logging } = await createTestDatabase({ environment, deviceId: new FixedDeviceIdentifier('device-42') });
+    await db.insertAll(COUNTRIES, 'countries');
+
+    const path = join(first.directory, DATABASE_NAME);
+    await expect(NodeSqlDriver.open({ path })).rejects.toMatchObject({ code: 'SQLITE_NOTADB' });
+    const withKey = await NodeSqlDriver.open({ path, key: 'device-42' });
+    expect((await withKey.transaction([{ sql: 'SELECT * FROM countries' }]))[0].rows).toEqual(COUNTRIES);
+    await withKey.close();
+    expect(logging.db).toBe(db);
+  });
+
+  it('falls back to the plain database, with the WARN line, when the device identifier is not available', async () => {
+    const first = await createTestDatabase({ open: false });
+    const environment = new NodeDatabaseEnvironment({ directory: first.directory, encryptedAvailable: true });
+    const setup = await createTestDatabase({ environment, deviceId: new FixedDeviceIdentifier(new Error('no id')), open: false, saveDebug: true });
+    const lines: [string, string][] = [];
+    const original = setup.logging.appendLog.bind(setup.logging);
+    setup.logging.appendLog = (level, text) => {
+      lines.push([level, text]);
+      original(level, text);
+    };
+
+    await setup.db.open();
+
+    expect(lines).toContainEqual(['WARN', PLAIN_FALLBACK_WARNING]);
+    expect(existsSync(join(first.directory, 'plain', DATABASE_NAME))).toBe(true);
+    expect(existsSync(join(first.directory, DATABASE_NAME))).toBe(false);
+    expect(setup.logging.db).toBe(setup.db);
+  });
+
+  it.each([
+    ['another tab holds the database', new SqlError(SqlErrorCodes.inUse, 'in use'), DATABASE_IN_USE_MESSAGE],
+    ['the storage cannot be opened', new Error('disk I/O error'), DATABASE_UNAVAILABLE_MESSAGE],
+  ])('when no database opens (%s), every operation fails, the user is told and the lines go to "LOG"', async (_what, cause, message) => {
+    const environment: DatabaseEnvironment = {
+      encryptedAvailable: () => false,
+      openEncrypted: () => Promise.reject(cause),
+      openPlain: () => Promise.reject(cause),
+    };
+    const { db, messages, session, logging } = await createTestDatabase({ environment, open: false });
+    const waiting = db.list('countries');
+
+    await db.open();
+
+    await expect(waiting).rejects.toBeInstanceOf(DatabaseUnavailableError);
+    await expect(db.insertAll(COUNTRIES, 'countries')).rejects.toMatchObject({ code: SqlErrorCodes.unavailable });
+    expect(messages.shown).toEqual([{ title: 'Error', message, buttonLabel: 'Ok' }]);
+    logging.appendLog('ERROR', 'later line');
+    await db.list('countries').catch(() => undefined);
+    const log = session.get(Constants.LOG) ?? '';
+    expect(log).toContain('\nThe local database could not be opened ==> ');
+    expect(log).toContain('\nlater line ==> {"code":"DATABASE_UNAVAILABLE"');
+  });
+});
