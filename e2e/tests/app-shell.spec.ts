@@ -11,6 +11,11 @@ test('the start screen shows the version, then, with no stored user, the login s
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
 
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+
   await page.goto('/');
 
   const login = page.locator('page-login');
@@ -20,4 +25,19 @@ test('the start screen shows the version, then, with no stored user, the login s
   expect(await page.evaluate(() => (window as unknown as { startScreenTexts: string[] }).startScreenTexts)).toContain(
     'V107.8',
   );
+  // The credential store opened in the browser: its key lives in IndexedDB, not in a fallback.
+  expect(warnings.filter((text) => text.includes('Credential store'))).toEqual([]);
+  const keyKept = await page.evaluate(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const open = indexedDB.open('vantrel-credentials');
+        open.onsuccess = () => {
+          const get = open.result.transaction('keys').objectStore('keys').get('credential-store');
+          get.onsuccess = () => resolve(get.result instanceof CryptoKey && get.result.extractable === false);
+          get.onerror = () => resolve(false);
+        };
+        open.onerror = () => resolve(false);
+      }),
+  );
+  expect(keyKept).toBe(true);
 });
