@@ -14,7 +14,7 @@ import { TranslatePipe } from '../../app/translation/translate.pipe';
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      <p class="app-version version ion-text-end">V{{ version }}</p>
+      <p class="app-version version version-label ion-text-end">V{{ version }}</p>
     </ion-content>
   `,
 })
