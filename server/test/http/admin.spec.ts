@@ -1,0 +1,121 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { syncUpConfirmPath, syncUpPhotoPath, uploadLogPath } from '@vantrel/protocol';
+import { loggedIn, photoText, startTestServer, type TestServer } from '../harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+const HOSTILE = `<script>alert("x")</script>' onmouseover="alert(1)`;
+
+/** A browser-like admin: keeps the session cookie, reads the CSRF token from the pages. */
+class AdminBrowser {
+  cookie = '';
+  constructor(private readonly origin: string) {}
+
+  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
+    const response = await fetch(this.origin + path, { redirect: 'manual', ...init, headers: { ...(init.headers as Record<string, string>), cookie: this.cookie } });
+    const set = response.headers.get('set-cookie');
+    if (set) this.cookie = set.split(';')[0]!;
+    return response;
+  }
+
+  post(path: string, fields: Record<string, string>): Promise<Response> {
+    return this.fetch(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+  }
+
+  async csrf(): Promise<string> {
+    const page = await (await this.fetch('/vantrel/admin/users')).text();
+    return /name="csrf" value="([^"]+)"/.exec(page)![1]!;
+  }
+}
+
+async function signedIn(): Promise<AdminBrowser> {
+  const browser = new AdminBrowser(server.origin);
+  const response = await browser.post('/vantrel/admin/login', { password: server.adminPassword });
+  expect(response.status).toBe(303);
+  expect(response.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
+  return browser;
+}
+
+describe('admin page', () => {
+  it('asks for the admin password first', async () => {
+    const browser = new AdminBrowser(server.origin);
+    for (const path of ['/vantrel/admin/issues', '/vantrel/admin/users', '/vantrel/admin/logs', '/vantrel/admin/issues/1/photos/1']) {
+      const response = await browser.fetch(path);
+      expect(response.status, path).toBe(303);
+      expect(response.headers.get('location')).toBe('/vantrel/admin/login');
+    }
+    expect((await browser.post('/vantrel/admin/login', { password: 'wrong' })).status).toBe(401);
+    browser.cookie = 'vantrel_admin=9999999999999.forged';
+    expect((await browser.fetch('/vantrel/admin/issues')).status).toBe(303);
+  });
+
+  it('shows received issues with every field, escaped, and their photos', async () => {
+    const client = await loggedIn(server);
+    const uuid = randomUUID();
+    await client.post('/syncupnew/alldata', { issueTypeStr: 'qualityReport', issue: HOSTILE, outlet: { id: 5, name: 'Kiosk <b>5</b>' }, [HOSTILE]: 1, uuid });
+    await client.postRaw(syncUpPhotoPath(uuid, 'photos'), photoText(7));
+    await client.get(syncUpConfirmPath(uuid, 1));
+
+    const browser = await signedIn();
+    const list = await (await browser.fetch('/vantrel/admin/issues')).text();
+    expect(list).toContain('qualityReport');
+    expect(list).toContain('field.worker@example.test');
+    expect(list).toContain('complete, 1 photo(s)');
+    expect(list).not.toContain('<script>');
+
+    const id = (await server.store.issues.findByUuid(uuid))!.id;
+    const detail = await browser.fetch(`/vantrel/admin/issues/${id}`);
+    expect(detail.headers.get('content-security-policy')).toContain("default-src 'none'");
+    const page = await detail.text();
+    expect(page).not.toContain('<script>');
+    expect(page).not.toContain('<b>5</b>');
+    expect(page).toContain('&#60;script&#62;');
+    expect(page).toContain('Kiosk &#60;b&#62;5&#60;/b&#62;');
+    const photoPath = /<img class="photo" src="([^"]+)"/.exec(page)![1]!;
+    const photo = await browser.fetch(photoPath);
+    expect(photo.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await photo.arrayBuffer())).toEqual(Buffer.from(photoText(7).split(',')[1]!, 'base64'));
+  });
+
+  it('switches forceSyncDown and forceLogout of a user, only with the form token', async () => {
+    const browser = await signedIn();
+    const path = `/vantrel/admin/users/${server.otherUserId}/switch`;
+    expect((await browser.post(path, { switch: 'force_logout', on: '1' })).status).toBe(403);
+    expect((await browser.post(path, { switch: 'force_logout', on: '1', csrf: 'forged' })).status).toBe(403);
+    expect((await server.store.users.findById(server.otherUserId))!.force_logout).toBe(0);
+
+    const csrf = await browser.csrf();
+    expect((await browser.post(path, { switch: 'force_logout', on: '1', csrf })).status).toBe(303);
+    expect((await browser.post(path, { switch: 'force_sync_down', on: '1', csrf })).status).toBe(303);
+    const user = (await server.store.users.findById(server.otherUserId))!;
+    expect([user.force_logout, user.force_sync_down]).toEqual([1, 1]);
+    expect(await (await browser.fetch('/vantrel/admin/users')).text()).toContain('Force logout: on');
+    expect((await browser.post(path, { switch: 'password_hash', on: '1', csrf })).status).toBe(400);
+  });
+
+  it('lists diagnostic logs and shows them escaped', async () => {
+    const client = await loggedIn(server);
+    const dump = { tables: [], db_log: [{ log_content: HOSTILE }] };
+    await client.postRaw(uploadLogPath(server.userId), Buffer.from(encodeURIComponent(JSON.stringify(dump))).toString('base64'));
+    const browser = await signedIn();
+    const list = await (await browser.fetch('/vantrel/admin/logs')).text();
+    const link = /href="(\/vantrel\/admin\/logs\/\d+)"/.exec(list)![1]!;
+    const page = await (await browser.fetch(link)).text();
+    expect(page).toContain('db_log: 1 row(s)');
+    expect(page).not.toContain('<script>');
+    const download = await browser.fetch(`${link}/download`);
+    expect(JSON.parse(await download.text())).toEqual(dump);
+  });
+
+  it('ends the session on logout', async () => {
+    const browser = await signedIn();
+    const csrf = await browser.csrf();
+    expect((await browser.post('/vantrel/admin/logout', { csrf })).status).toBe(303);
+    expect((await browser.fetch('/vantrel/admin/issues')).status).toBe(303);
+  });
+});

@@ -1,0 +1,85 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { uploadLogPath } from '@vantrel/protocol';
+import { buildApp } from '../../src/app';
+import { APP_REQUEST_HEADERS } from '../../src/http/cors';
+import { loggedIn, startTestServer, TEST_SETTINGS, type TestServer } from '../harness';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.close());
+
+/** The app's upload encoding: percent-encoding as a URI component, then base64. */
+const encodeDump = (dump: unknown) => Buffer.from(encodeURIComponent(JSON.stringify(dump)), 'latin1').toString('base64');
+
+describe('diagnostic log upload', () => {
+  it('stores the dump with percent-encoding and base64 undone', async () => {
+    const client = await loggedIn(server);
+    const dump = { tables: [{ tbl_name: 'db_log' }], db_log: [{ id: 1, log_content: "Zażółć 'quoted' <b>" }], LOCAL_STORAGE: { LANG: 'po' } };
+    const answer = await client.postRaw(uploadLogPath(server.userId), encodeDump(dump));
+    expect(answer.record).toMatchObject({ success: true });
+    const stored = await server.store.deviceLogs.content(Number(answer.record!['id']));
+    expect(JSON.parse(stored!.content)).toEqual(dump);
+  });
+
+  it.each([
+    ['not base64', '***', 400],
+    ['not percent-encoded UTF-8', Buffer.from('%E0%A4%A').toString('base64'), 400],
+    ['not JSON', Buffer.from('hello').toString('base64'), 400],
+  ])('refuses a body that is %s', async (_, body, status) => {
+    const client = await loggedIn(server);
+    expect((await client.postRaw(uploadLogPath(server.userId), body)).status).toBe(status);
+  });
+
+  it("refuses another user's log path", async () => {
+    const client = await loggedIn(server);
+    expect((await client.postRaw(uploadLogPath(server.otherUserId), encodeDump({}))).status).toBe(403);
+  });
+});
+
+describe('probe page and cross-origin calls', () => {
+  it('serves the probe page beginning exactly with the doctype, without a login', async () => {
+    const response = await fetch(`${server.origin}/vantrel/login.xhtml`);
+    expect(response.status).toBe(200);
+    expect((await response.text()).startsWith('<!DOCTYPE html>')).toBe(true);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+  });
+
+  it('answers preflights allowing the headers the app sends', async () => {
+    const response = await fetch(`${server.origin}/vantrel/webresources/new/syncdown/v6.1`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization3,content-type,version' },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    const allowed = response.headers.get('access-control-allow-headers')!.toLowerCase().split(', ');
+    expect(allowed).toEqual(APP_REQUEST_HEADERS.map((h) => h.toLowerCase()));
+  });
+});
+
+describe('the web app', () => {
+  it('is served at / with its files, and deep links fall back to index.html', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vantrel app</title>');
+    writeFileSync(join(dir, 'main.js'), 'console.log(1)');
+    const app = buildApp({ settings: TEST_SETTINGS, store: server.store, secretKey: randomBytes(32), adminPassword: 'x', publicUrl: 'http://localhost', appDir: dir });
+    try {
+      const get = async (url: string) => {
+        const r = await app.inject({ url });
+        return [r.statusCode, r.body] as const;
+      };
+      expect(await get('/')).toEqual([200, '<!doctype html><title>Vantrel app</title>']);
+      expect(await get('/main.js')).toEqual([200, 'console.log(1)']);
+      expect((await get('/issue/123'))[1]).toContain('Vantrel app');
+      expect((await get('/vantrel/webresources/new/unknown'))[0]).toBe(404);
+      expect((await get('/../../etc/passwd'))[1]).not.toContain('root:');
+    } finally {
+      await app.close();
+    }
+  });
+});
