@@ -79,6 +79,10 @@ async function start(): Promise<void> {
     trustProxy: trustProxy(process.env['VANTREL_TRUST_PROXY']),
   });
   if (!config.smtpUrl) app.log.warn(SMTP_HINT);
+  // Expired sessions are refused anyway; this only keeps the table small.
+  const sweep = () => void store.sessions.endExpired().catch((error: unknown) => app.log.error({ err: error }, 'session clean-up failed'));
+  sweep();
+  setInterval(sweep, 6 * 3600_000).unref();
   const shutdown = () => {
     void app.close().then(() => store.close()).then(() => process.exit(0));
   };

@@ -57,7 +57,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
     // The key is re-sealed at each login, so a changed secret key or addend heals itself.
     const signingKey = deriveSigningKey(password, settings.keyAddend);
-    let stored: string | null = null;
+    let stored: string | null;
     try {
       stored = ctx.secrets.open(user.signing_key);
     } catch {
