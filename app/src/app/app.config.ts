@@ -28,6 +28,7 @@ import { DravolinLoggingService } from './services/logging/dravolin-logging.serv
 import type { EventLog } from './services/logging/event-log';
 import { IonicOverlayFactory } from './services/messages/ionic-overlay-factory';
 import { MessagesController } from './services/messages/messages-controller';
+import { UserManagementService } from './services/user/user-management.service';
 import { startupSyncOf } from './startup-sync-of';
 import type { LanguageTable } from './translation/english-table';
 import { TranslationService } from './translation/translation.service';
@@ -130,6 +131,13 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [DBManagementService, HttpProvider, CONFIG, MessagesController, TRANSLATOR, EVENT_LOG],
       },
 
+      // Created with the first screen that needs it (login, registration, ...).
+      {
+        provide: UserManagementService,
+        useFactory: (http: HttpProvider, config: Config, log: EventLog) =>
+          new UserManagementService(http, config, session, log),
+        deps: [HttpProvider, CONFIG, EVENT_LOG],
+      },
       { provide: NavigationService, useFactory: () => new NavigationService() },
       {
         provide: StartupRouter,
