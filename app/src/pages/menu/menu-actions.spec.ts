@@ -1,0 +1,101 @@
+import { describe, expect, it } from 'vitest';
+import { RecordingEventLog } from '../../app/recording-event-log';
+import { StaticFunctions } from '../../app/services/config/static-functions';
+import { FakeOverlayFactory } from '../../app/services/messages/fake-overlay-factory';
+import { MENU_ENTRIES, MenuActions, NATIVE_LAYER_UNAVAILABLE, type MenuOperation } from './menu-actions';
+
+const ABOUT_BODY = "App Version: $version <br>Maker<br>Team, not $version";
+
+function menuRig(upload: () => Promise<unknown> = async () => 'ok', fullSync: () => Promise<unknown> = async () => undefined) {
+  const events: string[] = [];
+  const overlays = new FakeOverlayFactory();
+  const statics = new StaticFunctions(3);
+  statics.logoutListenerObserver((reason) => events.push(`broadcast ${reason}`));
+  const log = new RecordingEventLog();
+  const actions = new MenuActions(
+    { closeMenu: () => void events.push('close'), push: async (screen) => void events.push(`push ${String(screen)}`) },
+    {
+      logs: {
+        sendToServer: () => {
+          events.push(`upload, overlay ${overlays.onScreen.length ? 'shown' : 'not shown'}`);
+          return upload();
+        },
+      },
+      sync: {
+        fullSync: () => {
+          events.push('fullSync');
+          return fullSync();
+        },
+        showConnectionErrorMessage: () => void events.push('connection error dialog'),
+      },
+      dialogs: { showMessage: (...texts) => void events.push(`alert ${JSON.stringify(texts)}`) },
+      translator: { translate: (key) => (key === 'about.body' ? ABOUT_BODY : `«${key}»`) },
+      config: { AppVersion: '107.8' },
+      broadcast: statics,
+      createProgress: () => overlays.createProgress(),
+      log,
+    },
+  );
+  return { actions, events, overlays, log };
+}
+
+describe('MenuActions', () => {
+  it.each([
+    ['a server answer', async () => 'saved', 'sent', 'alert ["«success»","«logs.sent.success»","«ok»"]'],
+    ['no native layer', async () => NATIVE_LAYER_UNAVAILABLE, 'offline', 'connection error dialog'],
+    ['no response', () => Promise.reject({ status: 0, statusText: 'Unknown Error' }), 'offline', 'connection error dialog'],
+    [
+      'a refusal',
+      () => Promise.reject({ status: 413, statusText: 'Payload Too Large', subject: 'Upload', error: '<b>too big</b>' }),
+      'failed',
+      'alert ["Upload","{\\"status\\":413,\\"statusText\\":\\"Payload Too Large\\",\\"subject\\":\\"Upload\\",\\"error\\":\\"&lt;b&gt;too big&lt;/b&gt;\\"}","«ok»"]',
+    ],
+    ['an error without a subject', () => Promise.reject({ status: 500 }), 'failed', 'alert ["","{\\"status\\":500}","«ok»"]'],
+  ])('send logs with %s: closes the menu, shows the outcome, removes its overlay', async (_case, upload, outcome, shown) => {
+    const { actions, events, overlays } = menuRig(upload);
+    await expect(actions.sendLogs()).resolves.toBe(outcome);
+    expect(events).toEqual(['close', 'upload, overlay shown', shown]);
+    expect(overlays.overlays).toHaveLength(1);
+    expect(overlays.onScreen).toEqual([]);
+  });
+
+  it('the about box shows the running version in place of the first "$version", centred', () => {
+    const { actions, events } = menuRig();
+    actions.showAbout();
+    expect(events).toEqual([
+      'close',
+      `alert ${JSON.stringify(['«about.head»', '<div class="ion-text-center">App Version: 107.8 <br>Maker<br>Team, not $version</div>', '«ok»'])}`,
+    ]);
+  });
+
+  it('force sync starts the full synchronisation without waiting; a failure is only logged', async () => {
+    let fail!: (error: unknown) => void;
+    const { actions, events, log } = menuRig(undefined, () => new Promise((_resolve, reject) => (fail = reject)));
+    expect(actions.forceSync()).toBeUndefined();
+    expect(events).toEqual(['close', 'fullSync']);
+    fail(new Error('sync broke'));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(log.texts('ERROR')).toEqual([expect.stringContaining('sync broke')]);
+  });
+
+  it('logout closes the menu and publishes "Logout", nothing else', () => {
+    const { actions, events } = menuRig();
+    actions.logout();
+    expect(events).toEqual(['close', 'broadcast Logout']);
+  });
+
+  it('a screen entry closes the menu, then pushes on the landing screen', async () => {
+    const { actions, events } = menuRig();
+    await actions.openScreen('SavedIssuesPage');
+    expect(events).toEqual(['close', 'push SavedIssuesPage']);
+  });
+
+  it('every entry in the table runs an operation that closes the menu first', async () => {
+    expect(MENU_ENTRIES.map((entry) => entry.label)).toEqual(['send.logs', 'force.sync', 'about', 'logout']);
+    for (const { operation } of MENU_ENTRIES) {
+      const { actions, events } = menuRig();
+      await actions.run(operation as MenuOperation);
+      expect([operation, events[0]]).toEqual([operation, 'close']);
+    }
+  });
+});

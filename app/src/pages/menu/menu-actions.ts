@@ -1,0 +1,148 @@
+import { errorJson } from '../../app/error-json';
+import type { Config } from '../../app/services/config/config';
+import { LogoutReason } from '../../app/services/config/static-functions';
+import { UNKNOWN_ERROR } from '../../app/services/http/http-transport';
+import type { EventLog } from '../../app/services/logging/event-log';
+import type { MessageDialogs } from '../../app/services/messages/messages-controller';
+import type { ProgressOverlay } from '../../app/services/messages/overlays';
+import type { Translator } from '../../app/translation/translator';
+
+/** The landing screen as the menu uses it: its pop-over handle and its navigation stack. */
+export interface MenuParent {
+  /** Dismisses the open menu pop-over, if any. */
+  closeMenu(): void;
+  /** Pushes a screen on the landing screen's stack. */
+  push(screen: unknown): Promise<unknown>;
+}
+
+export interface MenuServices {
+  /** The diagnostic upload (`DravolinLoggingService`). */
+  logs: { sendToServer(): Promise<unknown> };
+  /** The synchronisation and the connection error dialog (`DBManagementService`). */
+  sync: { fullSync(): Promise<unknown>; showConnectionErrorMessage(): void };
+  dialogs: MessageDialogs;
+  translator: Translator;
+  config: Pick<Config, 'AppVersion'>;
+  broadcast: { logoutListener(reason: string): void };
+  /** A progress overlay of the menu's own, apart from the shared one. */
+  createProgress(): ProgressOverlay;
+  log: EventLog;
+}
+
+/** The answer of an upload asked of a native layer that is not there. */
+export const NATIVE_LAYER_UNAVAILABLE = 'native_layer_not_available';
+
+export type SendLogsOutcome = 'sent' | 'offline' | 'failed';
+
+/** The operations a menu entry can run. */
+export type MenuOperation = 'sendLogs' | 'forceSync' | 'showAbout' | 'logout';
+
+export interface MenuEntry {
+  /** Translation key of the label. */
+  label: string;
+  /** Ionicons name. */
+  icon: string;
+  operation: MenuOperation;
+}
+
+/** The entries in the order shown; screen entries join at the top as their screens arrive. */
+export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'send.logs', icon: 'cloud-upload-outline', operation: 'sendLogs' },
+  { label: 'force.sync', icon: 'cloud-upload-outline', operation: 'forceSync' },
+  { label: 'about', icon: 'help-circle-outline', operation: 'showAbout' },
+  { label: 'logout', icon: 'log-out-outline', operation: 'logout' },
+];
+
+/**
+ * What the side menu's entries do. Each closes the menu first and then
+ * acts; screens go on the landing screen's stack, so back returns there.
+ */
+export class MenuActions {
+  constructor(
+    private readonly parent: MenuParent,
+    private readonly services: MenuServices,
+  ) {}
+
+  run(operation: MenuOperation): Promise<unknown> {
+    return Promise.resolve(this[operation]());
+  }
+
+  /** Dismisses the pop-over through the landing screen's handle. */
+  close(): void {
+    this.parent.closeMenu();
+  }
+
+  /** Closes the menu and pushes a screen on the landing screen's stack. */
+  openScreen(screen: unknown): Promise<unknown> {
+    this.close();
+    return this.parent.push(screen);
+  }
+
+  /** Uploads the diagnostic log under an overlay of its own and tells the outcome. */
+  async sendLogs(): Promise<SendLogsOutcome> {
+    this.close();
+    const { logs, sync, translator: t } = this.services;
+    const overlay = this.services.createProgress();
+    this.guard(() => overlay.present());
+    try {
+      const result = await logs.sendToServer();
+      if (result === NATIVE_LAYER_UNAVAILABLE) {
+        sync.showConnectionErrorMessage();
+        return 'offline';
+      }
+      this.showAlert(t.translate('success'), t.translate('logs.sent.success'), t.translate('ok'));
+      return 'sent';
+    } catch (error) {
+      if ((error as { statusText?: unknown } | null)?.statusText === UNKNOWN_ERROR) {
+        sync.showConnectionErrorMessage();
+        return 'offline';
+      }
+      const subject = (error as { subject?: unknown } | null)?.subject;
+      this.showAlert(subject == null ? '' : String(subject), escapeHtml(errorJson(error)), t.translate('ok'));
+      return 'failed';
+    } finally {
+      this.guard(() => overlay.dismiss());
+    }
+  }
+
+  /** Starts a full synchronisation without waiting; it shows its own progress. */
+  forceSync(): void {
+    this.close();
+    try {
+      this.services.sync.fullSync().catch((error: unknown) => this.services.log.appendLog('ERROR', errorJson(error)));
+    } catch (error) {
+      this.services.log.appendLog('ERROR', errorJson(error));
+    }
+  }
+
+  showAbout(): void {
+    this.close();
+    const { translator: t, config } = this.services;
+    const body = t.translate('about.body').replace('$version', config.AppVersion);
+    this.showAlert(t.translate('about.head'), `<div class="ion-text-center">${body}</div>`, t.translate('ok'));
+  }
+
+  /** The logout broadcast's handler ends the session and shows the login screen. */
+  logout(): void {
+    this.close();
+    this.services.broadcast.logoutListener(LogoutReason.USER);
+  }
+
+  /** One-button alert whose button only closes it. */
+  showAlert(title: string, body: string, buttonText: string): void {
+    this.services.dialogs.showMessage(title, body, buttonText);
+  }
+
+  private guard(step: () => Promise<void>): void {
+    try {
+      step().catch((error: unknown) => this.services.log.appendLog('ERROR', errorJson(error)));
+    } catch (error) {
+      this.services.log.appendLog('ERROR', errorJson(error));
+    }
+  }
+}
+
+/** The error shows as text in a dialog that renders markup. */
+function escapeHtml(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
