@@ -49,7 +49,7 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const session = caller.session;
     const known = session.confirmed_country === country && session.confirmed_revision !== null;
     let full = type === 'F' || !known;
-    let body: string;
+    let body: Buffer;
     if (full) {
       body = (await ctx.syncAnswers.full(country, revision)).signedWith(caller.signingKey);
     } else {

@@ -14,8 +14,10 @@ const MAX_TYPE_LENGTH = 100;
 export function jpegOfPhotoText(body: string): Buffer | null {
   if (!body.startsWith(PHOTO_PREFIX)) return null;
   const data = body.slice(PHOTO_PREFIX.length).trimEnd();
-  if (data.length === 0 || data.length % 4 !== 0 || !/^[A-Za-z0-9+/]+={0,2}$/.test(data)) return null;
+  if (data.length === 0 || data.length % 4 !== 0) return null;
+  // The decoder skips characters outside the alphabet; encoding back tells strict base64 apart (and fast).
   const jpeg = Buffer.from(data, 'base64');
+  if (jpeg.toString('base64') !== data) return null;
   const n = jpeg.length;
   const starts = n >= 4 && jpeg[0] === 0xff && jpeg[1] === 0xd8 && jpeg[2] === 0xff;
   const ends = jpeg[n - 2] === 0xff && jpeg[n - 1] === 0xd9;

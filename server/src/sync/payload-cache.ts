@@ -1,18 +1,26 @@
 import { signPayload } from '../security/response-signing';
 
-/** An encoded answer, signed on demand per signing key (signatures kept for repeat callers). */
+/**
+ * An encoded answer, signed on demand per signing key (signatures kept for
+ * repeat callers). The payload is kept as bytes: answering is then one copy,
+ * not a text concatenation and a UTF-8 encoding of megabytes per request.
+ */
 export class EncodedAnswer {
-  private readonly signatures = new Map<string, string>();
-  constructor(readonly payload: string) {}
+  private readonly signatures = new Map<string, Buffer>();
+  readonly bytes: Buffer;
 
-  signedWith(key: string): string {
+  constructor(readonly payload: string) {
+    this.bytes = Buffer.from(payload, 'latin1');
+  }
+
+  signedWith(key: string): Buffer {
     let signature = this.signatures.get(key);
     if (signature === undefined) {
-      signature = signPayload(this.payload, key);
+      signature = Buffer.from(signPayload(this.payload, key), 'latin1');
       if (this.signatures.size >= 256) this.signatures.delete(this.signatures.keys().next().value!);
       this.signatures.set(key, signature);
     }
-    return this.payload + signature;
+    return Buffer.concat([this.bytes, signature], this.bytes.length + signature.length);
   }
 }
 

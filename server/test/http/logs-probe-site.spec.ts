@@ -50,6 +50,18 @@ describe('probe page and cross-origin calls', () => {
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
   });
 
+  it('lets a page of another origin read refusals too, so the app sees 401 and 413 rather than no answer', async () => {
+    const headers = { origin: 'http://localhost:4200', 'content-type': '*/*' };
+    for (const [path, body, status] of [
+      ['/vantrel/webresources/new/syncdown/v6.1', 'x'.repeat(40), 401],
+      ['/vantrel/webresources/new/user/login', 'x'.repeat(200_000), 413],
+    ] as const) {
+      const response = await fetch(server.origin + path, { method: 'POST', headers, body });
+      expect(response.status).toBe(status);
+      expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    }
+  });
+
   it('answers preflights allowing the headers the app sends', async () => {
     const response = await fetch(`${server.origin}/vantrel/webresources/new/syncdown/v6.1`, {
       method: 'OPTIONS',

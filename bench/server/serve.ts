@@ -1,0 +1,79 @@
+/**
+ * The benchmark's server process: the real server on an embedded SQLite with
+ * the demo data (or a generated large country), and beside it a bare Fastify
+ * app that answers the same bytes from memory. Prints one JSON line with the
+ * ports and the bench accounts, then serves until killed.
+ */
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Fastify from 'fastify';
+import { SignedMessageCodec } from '@vantrel/protocol';
+import { buildApp } from '../../server/src/app';
+import { readSharedSettings } from '../../server/src/config';
+import { MemoryMailer } from '../../server/src/mail/mailer';
+import { SecretBox } from '../../server/src/security/secret-box';
+import { parseMasterFile, type MasterFile } from '../../server/src/seed/master-file';
+import { ensureAccount, readSeedFolder } from '../../server/src/seed/seed';
+import { openStore } from '../../server/src/store/store';
+
+export const LARGE_COUNTRY = 4;
+const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 50);
+
+/** A country of the large one's volume, for when the demo data does not hold it. */
+function generatedLargeCountry(): MasterFile {
+  const customers = Array.from({ length: 5000 }, (_, i) => ({ id: 4_000_001 + i, name: `Customer ${i + 1}`, country: LARGE_COUNTRY }));
+  const outlets = Array.from({ length: 20000 }, (_, i) => ({ id: 40_000_001 + i, name: `Outlet ${i + 1} of customer ${(i % 5000) + 1}`, customer: 4_000_001 + (i % 5000) }));
+  return parseMasterFile({ description: 'generated large country', country: { id: LARGE_COUNTRY, name: 'Largeland' }, tables: { customers, outlets } }, 'generated');
+}
+
+const dir = mkdtempSync(join(process.env['BENCH_DATA_PARENT'] ?? tmpdir(), 'vantrel-bench-'));
+const settings = readSharedSettings(process.env);
+const store = await openStore({ sqliteFile: join(dir, 'bench.sqlite') });
+let files = readSeedFolder();
+if (!files.some((file) => file.country?.id === LARGE_COUNTRY)) files = [...files, generatedLargeCountry()];
+await store.master.importFiles(files);
+
+const secretKey = randomBytes(32);
+const secrets = new SecretBox(secretKey);
+const accounts = [];
+for (let i = 0; i < CLIENTS; i++) {
+  const account = { email: `bench${i}@bench.example`, password: `Bench#Pass${i}`, name: `Bench ${i}` };
+  const { user } = await ensureAccount(store, secrets, settings.keyAddend, { ...account, countryId: LARGE_COUNTRY });
+  accounts.push({ ...account, id: user.id });
+}
+
+const app = buildApp({ settings, store, secretKey, adminPassword: randomBytes(8).toString('hex'), publicUrl: 'http://127.0.0.1', mailer: new MemoryMailer(), authRateLimit: 1_000_000 });
+await app.listen({ port: 0, host: '127.0.0.1' });
+
+// The bare app: the same framework, answering bytes captured from the real server.
+const codec = new SignedMessageCodec(settings.defaultKey);
+const bare = Fastify();
+bare.removeAllContentTypeParsers();
+bare.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 * 1024 }, (_r, body, done) => done(null, body));
+let fullAnswer = Buffer.alloc(0);
+const small = Buffer.from(codec.encodeResponse({ success: true, status: 'success' }, settings.defaultKey));
+const photoAnswer = Buffer.from(JSON.stringify({ success: true, status: 'success', index: 1 }));
+bare.post('/full', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(fullAnswer));
+bare.post('/alldata', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(small));
+bare.post('/photo', { bodyLimit: 16 * 1024 * 1024 }, async (_request, reply) => reply.type('application/json; charset=utf-8').send(photoAnswer));
+bare.get('/confirm', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(small));
+bare.post<{ Body: string }>('/capture', async (request) => {
+  fullAnswer = Buffer.from(request.body, 'latin1');
+  return { bytes: fullAnswer.length };
+});
+await bare.listen({ port: 0, host: '127.0.0.1' });
+
+const port = (server: typeof app) => (server.server.address() as { port: number }).port;
+console.log(JSON.stringify({ port: port(app), barePort: port(bare as unknown as typeof app), accounts }));
+
+const stop = async () => {
+  await app.close();
+  await bare.close();
+  await store.close();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(0);
+};
+process.once('SIGTERM', () => void stop());
+process.once('SIGINT', () => void stop());
