@@ -23,9 +23,24 @@ const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 50);
 
 /** A country of the large one's volume, for when the demo data does not hold it. */
 function generatedLargeCountry(): MasterFile {
-  const customers = Array.from({ length: 5000 }, (_, i) => ({ id: 4_000_001 + i, name: `Customer ${i + 1}`, country: LARGE_COUNTRY }));
-  const outlets = Array.from({ length: 20000 }, (_, i) => ({ id: 40_000_001 + i, name: `Outlet ${i + 1} of customer ${(i % 5000) + 1}`, customer: 4_000_001 + (i % 5000) }));
-  return parseMasterFile({ description: 'generated large country', country: { id: LARGE_COUNTRY, name: 'Largeland' }, tables: { customers, outlets } }, 'generated');
+  const customers = Array.from({ length: 5000 }, (_, i) => ({
+    id: 4_000_001 + i,
+    name: `Customer ${i + 1}`,
+    country: LARGE_COUNTRY,
+  }));
+  const outlets = Array.from({ length: 20000 }, (_, i) => ({
+    id: 40_000_001 + i,
+    name: `Outlet ${i + 1} of customer ${(i % 5000) + 1}`,
+    customer: 4_000_001 + (i % 5000),
+  }));
+  return parseMasterFile(
+    {
+      description: 'generated large country',
+      country: { id: LARGE_COUNTRY, name: 'Largeland' },
+      tables: { customers, outlets },
+    },
+    'generated',
+  );
 }
 
 const dir = mkdtempSync(join(process.env['BENCH_DATA_PARENT'] ?? tmpdir(), 'vantrel-bench-'));
@@ -44,20 +59,32 @@ for (let i = 0; i < CLIENTS; i++) {
   accounts.push({ ...account, id: user.id });
 }
 
-const app = buildApp({ settings, store, secretKey, adminPassword: randomBytes(8).toString('hex'), publicUrl: 'http://127.0.0.1', mailer: new MemoryMailer(), authRateLimit: 1_000_000 });
+const app = buildApp({
+  settings,
+  store,
+  secretKey,
+  adminPassword: randomBytes(8).toString('hex'),
+  publicUrl: 'http://127.0.0.1',
+  mailer: new MemoryMailer(),
+  authRateLimit: 1_000_000,
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 
 // The bare app: the same framework, answering bytes captured from the real server.
 const codec = new SignedMessageCodec(settings.defaultKey);
 const bare = Fastify();
 bare.removeAllContentTypeParsers();
-bare.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 * 1024 }, (_r, body, done) => done(null, body));
+bare.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 * 1024 }, (_r, body, done) =>
+  done(null, body),
+);
 let fullAnswer = Buffer.alloc(0);
 const small = Buffer.from(codec.encodeResponse({ success: true, status: 'success' }, settings.defaultKey));
 const photoAnswer = Buffer.from(JSON.stringify({ success: true, status: 'success', index: 1 }));
 bare.post('/full', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(fullAnswer));
 bare.post('/alldata', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(small));
-bare.post('/photo', { bodyLimit: 16 * 1024 * 1024 }, async (_request, reply) => reply.type('application/json; charset=utf-8').send(photoAnswer));
+bare.post('/photo', { bodyLimit: 16 * 1024 * 1024 }, async (_request, reply) =>
+  reply.type('application/json; charset=utf-8').send(photoAnswer),
+);
 bare.get('/confirm', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(small));
 bare.post<{ Body: string }>('/capture', async (request) => {
   fullAnswer = Buffer.from(request.body, 'latin1');

@@ -54,7 +54,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
       ? {
           level: 'info',
           serializers: {
-            req: (request: { method: string; url: string; ip?: string }) => ({ method: request.method, url: redactUrl(request.url), ip: request.ip }),
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              url: redactUrl(request.url),
+              ip: request.ip,
+            }),
           },
         }
       : false,
@@ -71,9 +75,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
-      return reply.code(500).type('application/json').send({ success: false, status: 'error', message: 'Internal Server Error' });
+      return reply
+        .code(500)
+        .type('application/json')
+        .send({ success: false, status: 'error', message: 'Internal Server Error' });
     }
-    return reply.code(status).type('application/json').send({ success: false, status: 'error', message: error.message });
+    return reply
+      .code(status)
+      .type('application/json')
+      .send({ success: false, status: 'error', message: error.message });
   });
 
   const ctx: ServiceContext = {
@@ -108,4 +118,3 @@ export function buildApp(options: AppOptions): FastifyInstance {
   void app.register(async (scope) => staticApp(scope, options.appDir ?? null));
   return app;
 }
-

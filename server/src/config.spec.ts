@@ -16,7 +16,14 @@ describe('server configuration', () => {
   it('uses safe defaults and keeps the generated secrets for the next start', () => {
     const dir = dataDir();
     const first = loadServerConfig({ VANTREL_DATA_DIR: dir });
-    expect(first).toMatchObject({ port: 8080, host: '127.0.0.1', databaseUrl: null, tls: null, adminPasswordGenerated: true, publicUrl: 'http://127.0.0.1:8080' });
+    expect(first).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      databaseUrl: null,
+      tls: null,
+      adminPasswordGenerated: true,
+      publicUrl: 'http://127.0.0.1:8080',
+    });
     expect(first.secretKey).toHaveLength(32);
     const second = loadServerConfig({ VANTREL_DATA_DIR: dir });
     expect(second.secretKey.equals(first.secretKey)).toBe(true);
@@ -35,7 +42,14 @@ describe('server configuration', () => {
       DATABASE_URL: 'postgres://db/vantrel',
       VANTREL_PUBLIC_URL: 'https://reports.example.com/',
     });
-    expect(config).toMatchObject({ port: 9000, host: '0.0.0.0', adminPassword: 'from-env', adminPasswordGenerated: false, databaseUrl: 'postgres://db/vantrel', publicUrl: 'https://reports.example.com' });
+    expect(config).toMatchObject({
+      port: 9000,
+      host: '0.0.0.0',
+      adminPassword: 'from-env',
+      adminPasswordGenerated: false,
+      databaseUrl: 'postgres://db/vantrel',
+      publicUrl: 'https://reports.example.com',
+    });
     expect(config.secretKey.toString('hex')).toBe(key);
   });
 

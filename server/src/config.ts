@@ -113,7 +113,8 @@ export function loadServerConfig(env: Env = process.env, root = REPO_ROOT): Serv
   if (Boolean(certPath) !== Boolean(keyPath)) {
     throw new ConfigError('Set both VANTREL_TLS_CERT and VANTREL_TLS_KEY, or neither');
   }
-  const tls = certPath && keyPath ? { cert: readFileSync(fromRoot(certPath)), key: readFileSync(fromRoot(keyPath)) } : null;
+  const tls =
+    certPath && keyPath ? { cert: readFileSync(fromRoot(certPath)), key: readFileSync(fromRoot(keyPath)) } : null;
 
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   const publicUrl = (

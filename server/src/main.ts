@@ -26,9 +26,12 @@ VANTREL_PUBLIC_URL, VANTREL_DEMO_PASSWORD, VANTREL_SEED_DEMO, VANTREL_TRUST_PROX
 const DEMO_NAME = 'Demo User';
 
 function openConfiguredStore(config: ServerConfig): Promise<Store> {
-  return openStore(config.databaseUrl ? { postgresUrl: config.databaseUrl } : { sqliteFile: join(config.dataDir, 'vantrel.sqlite') }, {
-    tokenTtlDays: config.tokenTtlDays,
-  });
+  return openStore(
+    config.databaseUrl ? { postgresUrl: config.databaseUrl } : { sqliteFile: join(config.dataDir, 'vantrel.sqlite') },
+    {
+      tokenTtlDays: config.tokenTtlDays,
+    },
+  );
 }
 
 function describeImport(result: ImportResult): string {
@@ -40,7 +43,9 @@ function describeImport(result: ImportResult): string {
     entry.rows += t.rowsAfter;
     scopes.set(t.scope, entry);
   }
-  const lines = [...scopes].map(([scope, e]) => `  ${scope === 0 ? 'shared tables' : `country ${scope}`}: ${e.rows} rows (${e.tables.join(', ')})`);
+  const lines = [...scopes].map(
+    ([scope, e]) => `  ${scope === 0 ? 'shared tables' : `country ${scope}`}: ${e.rows} rows (${e.tables.join(', ')})`,
+  );
   return [`Master data is now at revision ${result.revision}:`, ...lines].join('\n');
 }
 
@@ -80,11 +85,17 @@ async function start(): Promise<void> {
   });
   if (!config.smtpUrl) app.log.warn(SMTP_HINT);
   // Expired sessions are refused anyway; this only keeps the table small.
-  const sweep = () => void store.sessions.endExpired().catch((error: unknown) => app.log.error({ err: error }, 'session clean-up failed'));
+  const sweep = () =>
+    void store.sessions
+      .endExpired()
+      .catch((error: unknown) => app.log.error({ err: error }, 'session clean-up failed'));
   sweep();
   setInterval(sweep, 6 * 3600_000).unref();
   const shutdown = () => {
-    void app.close().then(() => store.close()).then(() => process.exit(0));
+    void app
+      .close()
+      .then(() => store.close())
+      .then(() => process.exit(0));
   };
   process.once('SIGINT', shutdown);
   process.once('SIGTERM', shutdown);
@@ -92,7 +103,12 @@ async function start(): Promise<void> {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const scheme = config.tls ? 'https' : 'http';
-  const host = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host.includes(':') ? `[${config.host}]` : config.host;
+  const host =
+    config.host === '0.0.0.0' || config.host === '::'
+      ? 'localhost'
+      : config.host.includes(':')
+        ? `[${config.host}]`
+        : config.host;
   const origin = `${scheme}://${host}:${port}`;
 
   const lines = [
@@ -131,17 +147,30 @@ async function createUser(args: string[]): Promise<void> {
   const email = argValue(args, '--email');
   const name = argValue(args, '--name');
   const country = Number(argValue(args, '--country'));
-  if (!email || !name || !Number.isInteger(country)) throw new ConfigError('create-user needs --email, --name and --country');
+  if (!email || !name || !Number.isInteger(country))
+    throw new ConfigError('create-user needs --email, --name and --country');
   const config = loadServerConfig();
   const store = await openConfiguredStore(config);
   try {
-    if (!(await store.master.findCountry(country))) throw new ConfigError(`There is no country ${country}; import its master data first`);
+    if (!(await store.master.findCountry(country)))
+      throw new ConfigError(`There is no country ${country}; import its master data first`);
     const password = await readPassword(`Password for ${email}: `);
     if (!isStrongPassword(password)) {
-      throw new ConfigError('The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*');
+      throw new ConfigError(
+        'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*',
+      );
     }
-    const result = await ensureAccount(store, new SecretBox(config.secretKey), config.settings.keyAddend, { email, name, password, countryId: country });
-    console.log(result.created ? `Created user ${result.user.id} (${result.user.email}).` : `${email} is registered already (user ${result.user.id}).`);
+    const result = await ensureAccount(store, new SecretBox(config.secretKey), config.settings.keyAddend, {
+      email,
+      name,
+      password,
+      countryId: country,
+    });
+    console.log(
+      result.created
+        ? `Created user ${result.user.id} (${result.user.email}).`
+        : `${email} is registered already (user ${result.user.id}).`,
+    );
   } finally {
     await store.close();
   }
@@ -166,7 +195,9 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (config, store) => console.log(describeImport(await seedFiles(config, store))));
     case 'import':
       if (args.length === 0) throw new ConfigError('import needs at least one file');
-      return withStore(async (_config, store) => console.log(describeImport(await store.master.importFiles(args.map(readMasterFile)))));
+      return withStore(async (_config, store) =>
+        console.log(describeImport(await store.master.importFiles(args.map(readMasterFile)))),
+      );
     case 'create-user':
       return createUser(args);
     case 'help':

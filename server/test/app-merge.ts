@@ -16,7 +16,12 @@ export function mergeLikeTheApp(table: string, current: readonly Row[], list: re
     const { status, ...values } = row;
     if (!status || status === 'INSERT') inserts.push(values);
     else if (status === 'DELETE') rows = rows.filter((r) => String(r['id']) !== String(row['id']));
-    else rows = rows.map((r) => (String(r['id']) === String(row['id']) ? { ...r, ...Object.fromEntries(Object.entries(values).filter(([k]) => k !== 'id')) } : r));
+    else
+      rows = rows.map((r) =>
+        String(r['id']) === String(row['id'])
+          ? { ...r, ...Object.fromEntries(Object.entries(values).filter(([k]) => k !== 'id')) }
+          : r,
+      );
   }
   const result = [...rows, ...inserts];
   for (const columns of APP_TABLES[table]?.unique ?? []) {

@@ -48,7 +48,10 @@ export interface TestDatabase {
 export async function freshDatabase(engine: EngineKind): Promise<TestDatabase> {
   if (engine === 'sqlite') {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-server-test-'));
-    return { location: { sqliteFile: join(dir, 'test.sqlite') }, drop: async () => rmSync(dir, { recursive: true, force: true }) };
+    return {
+      location: { sqliteFile: join(dir, 'test.sqlite') },
+      drop: async () => rmSync(dir, { recursive: true, force: true }),
+    };
   }
   const baseUrl = process.env['VANTREL_TEST_DATABASE_URL'];
   if (!baseUrl) throw new Error('VANTREL_TEST_DATABASE_URL is not set');
@@ -215,7 +218,13 @@ export class AppClient {
   }
 
   syncDown(type: 'F' | 'P', userId: number, country = 1): Promise<Answer> {
-    return this.post('/syncdown/v6.1', { UserId: userId, userDefaultCountry: country, SyncType: type, appVersion: APP_VERSION, buildType: 'web' });
+    return this.post('/syncdown/v6.1', {
+      UserId: userId,
+      userDefaultCountry: country,
+      SyncType: type,
+      appVersion: APP_VERSION,
+      buildType: 'web',
+    });
   }
 }
 
@@ -228,6 +237,21 @@ export async function loggedIn(server: TestServer, account = USER): Promise<AppC
 
 /** A tiny but complete JPEG (start and end markers) as the app's photo text. */
 export function photoText(marker = 0): string {
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, marker & 0xff, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+  const jpeg = Buffer.from([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    marker & 0xff,
+    0x4a,
+    0x46,
+    0x49,
+    0x46,
+    0x00,
+    0xff,
+    0xd9,
+  ]);
   return 'data:image/jpeg;base64,' + jpeg.toString('base64');
 }

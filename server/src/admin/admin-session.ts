@@ -25,7 +25,10 @@ export class AdminSessions {
     private readonly key: Buffer,
     private readonly password: string,
   ) {
-    this.fingerprint = createHash('sha256').update('admin-password|' + password).digest('hex').slice(0, 32);
+    this.fingerprint = createHash('sha256')
+      .update('admin-password|' + password)
+      .digest('hex')
+      .slice(0, 32);
   }
 
   checkPassword(candidate: string): boolean {

@@ -19,7 +19,8 @@ export const APP_REQUEST_HEADERS = [
  * not do directly.
  */
 export function corsForService(app: FastifyInstance): void {
-  const covered = (url: string) => url.startsWith(SERVICE_BASE_PATH + '/') || url.split('?')[0] === SITE_BASE_PATH + Endpoints.probe;
+  const covered = (url: string) =>
+    url.startsWith(SERVICE_BASE_PATH + '/') || url.split('?')[0] === SITE_BASE_PATH + Endpoints.probe;
   app.addHook('onRequest', async (request, reply) => {
     if (!covered(request.url)) return;
     reply.header('access-control-allow-origin', '*');

@@ -55,7 +55,8 @@ export function readSigned(ctx: ServiceContext, request: FastifyRequest, key: st
   try {
     record = ctx.codec.decodeBody(body);
   } catch (error) {
-    if (error instanceof SignedMessageDecodeError) throw new HttpError(400, 'The request body is not a signed JSON record');
+    if (error instanceof SignedMessageDecodeError)
+      throw new HttpError(400, 'The request body is not a signed JSON record');
     throw error;
   }
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
@@ -71,5 +72,9 @@ export function replySigned(reply: FastifyReply, record: unknown, key: string): 
 
 /** Sends a raw answer: a JSON text. */
 export function replyJson(reply: FastifyReply, status: number, record: unknown): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(record));
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(JSON.stringify(record));
 }

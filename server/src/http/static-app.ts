@@ -26,16 +26,19 @@ export async function staticApp(app: FastifyInstance, appDir: string | null): Pr
   }
   app.setNotFoundHandler(async (request, reply) => {
     const wantsPage = request.method === 'GET' && !request.url.startsWith(SITE_BASE_PATH + '/');
-    if (wantsPage && built) return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
+    if (wantsPage && built)
+      return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').sendFile('index.html');
     if (wantsPage && request.url.split('?')[0] === '/') {
-      return reply
-        .type('text/html; charset=utf-8')
-        .send(
-          htmlPage(
-            'Vantrel',
-            html`<h1>Vantrel server</h1><p>The web app is not built. Run <code>npm run build -w @vantrel/app</code> and restart, or set VANTREL_APP_DIR.</p>`,
-          ),
-        );
+      return reply.type('text/html; charset=utf-8').send(
+        htmlPage(
+          'Vantrel',
+          html`<h1>Vantrel server</h1>
+            <p>
+              The web app is not built. Run <code>npm run build -w @vantrel/app</code> and restart, or set
+              VANTREL_APP_DIR.
+            </p>`,
+        ),
+      );
     }
     return reply.code(404).type('application/json').send({ success: false, status: 'error', message: 'Not Found' });
   });

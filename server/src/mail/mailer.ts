@@ -36,7 +36,12 @@ export class SmtpMailer implements Mailer {
   }
 
   async sendPasswordReset(mail: PasswordResetMail): Promise<void> {
-    await this.transport.sendMail({ from: this.from, to: mail.to, subject: 'Reset your Vantrel password', text: resetText(mail) });
+    await this.transport.sendMail({
+      from: this.from,
+      to: mail.to,
+      subject: 'Reset your Vantrel password',
+      text: resetText(mail),
+    });
   }
 }
 
@@ -48,7 +53,9 @@ export class LogMailer implements Mailer {
   constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
 
   async sendPasswordReset(mail: PasswordResetMail): Promise<void> {
-    this.log.info(`Password reset requested for ${mail.to} (no SMTP configured); reset link, valid once until ${mail.expiresAt.toISOString()}: ${mail.link}`);
+    this.log.info(
+      `Password reset requested for ${mail.to} (no SMTP configured); reset link, valid once until ${mail.expiresAt.toISOString()}: ${mail.link}`,
+    );
   }
 }
 

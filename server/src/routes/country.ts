@@ -7,6 +7,10 @@ import type { ServiceContext } from '../http/service-context';
 export function countryRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.get(SERVICE_BASE_PATH + Endpoints.getAllCountries, async (_request, reply) => {
     const countries = await ctx.store.master.listCountries();
-    return replySigned(reply, { status: 'success', Countries: countries.map(({ id, name }) => ({ id, name })) }, ctx.settings.defaultKey);
+    return replySigned(
+      reply,
+      { status: 'success', Countries: countries.map(({ id, name }) => ({ id, name })) },
+      ctx.settings.defaultKey,
+    );
   });
 }

@@ -7,7 +7,8 @@ import { PHOTO_BODY_LIMIT } from './syncup';
 /** Undoes the upload encoding of a diagnostic dump: base64 of the percent-encoded JSON text. */
 export function decodeDump(body: string): unknown {
   const text = body.trim();
-  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0 || text.length === 0) throw new Error('The body is not base64 text');
+  if (!/^[A-Za-z0-9+/]*={0,2}$/.test(text) || text.length % 4 !== 0 || text.length === 0)
+    throw new Error('The body is not base64 text');
   const encoded = Buffer.from(text, 'base64').toString('latin1');
   let json: string;
   try {

@@ -13,18 +13,25 @@ export function resetPagePath(token: string): string {
 const RULE = 'At least 8 characters, with a lower-case and an upper-case letter, a digit and one of ! @ # $ % ^ & *.';
 
 function form(token: string, problem: string | null) {
-  return html`<main><h1>Choose a new password</h1>
-${problem ? html`<p class="bad" role="alert">${problem}</p>` : ''}
-<form method="post" action="${RESET_PAGE_PATH}">
-<input type="hidden" name="token" value="${token}">
-<label>New password <input type="password" name="password" autocomplete="new-password" required></label>
-<label>Repeat the new password <input type="password" name="confirm" autocomplete="new-password" required></label>
-<p>${RULE}</p>
-<button type="submit">Set the new password</button>
-</form></main>`;
+  return html`<main>
+    <h1>Choose a new password</h1>
+    ${problem ? html`<p class="bad" role="alert">${problem}</p>` : ''}
+    <form method="post" action="${RESET_PAGE_PATH}">
+      <input type="hidden" name="token" value="${token}" />
+      <label>New password <input type="password" name="password" autocomplete="new-password" required /></label>
+      <label
+        >Repeat the new password <input type="password" name="confirm" autocomplete="new-password" required
+      /></label>
+      <p>${RULE}</p>
+      <button type="submit">Set the new password</button>
+    </form>
+  </main>`;
 }
 
-const deadLink = html`<main><h1>This link no longer works</h1><p>The reset link was used already or has expired. Ask for a new one from the app's "Forgot password" screen.</p></main>`;
+const deadLink = html`<main>
+  <h1>This link no longer works</h1>
+  <p>The reset link was used already or has expired. Ask for a new one from the app's "Forgot password" screen.</p>
+</main>`;
 
 /** The page a reset link opens: the user sets a new password there, once, before the link expires. */
 export function resetPageRoutes(app: FastifyInstance, ctx: ServiceContext): void {
@@ -32,7 +39,8 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServiceContext): void
 
   app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, limit, async (request, reply) => {
     const token = request.query.token ?? '';
-    if (!token || (await ctx.store.resets.findUser(token, ctx.now())) === undefined) return sendPage(reply, 'Reset password', deadLink, 410);
+    if (!token || (await ctx.store.resets.findUser(token, ctx.now())) === undefined)
+      return sendPage(reply, 'Reset password', deadLink, 410);
     return sendPage(reply, 'Reset password', form(token, null));
   });
 
@@ -40,8 +48,10 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const fields = new URLSearchParams(typeof request.body === 'string' ? request.body : '');
     const token = fields.get('token') ?? '';
     const password = fields.get('password') ?? '';
-    if ((await ctx.store.resets.findUser(token, ctx.now())) === undefined) return sendPage(reply, 'Reset password', deadLink, 410);
-    if (password !== (fields.get('confirm') ?? '')) return sendPage(reply, 'Reset password', form(token, 'The two passwords differ.'), 400);
+    if ((await ctx.store.resets.findUser(token, ctx.now())) === undefined)
+      return sendPage(reply, 'Reset password', deadLink, 410);
+    if (password !== (fields.get('confirm') ?? ''))
+      return sendPage(reply, 'Reset password', form(token, 'The two passwords differ.'), 400);
     if (!isStrongPassword(password) || password.length > 1024) {
       return sendPage(reply, 'Reset password', form(token, `This password is not strong enough. ${RULE}`), 400);
     }
@@ -50,6 +60,13 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const signingKey = deriveSigningKey(password, ctx.settings.keyAddend);
     await ctx.store.users.setPassword(userId, await hashPassword(password), ctx.secrets.seal(signingKey));
     await ctx.store.sessions.endAllOfUser(userId);
-    return sendPage(reply, 'Password changed', html`<main><h1>Your password has been changed</h1><p>Sign in to the app with the new password.</p></main>`);
+    return sendPage(
+      reply,
+      'Password changed',
+      html`<main>
+        <h1>Your password has been changed</h1>
+        <p>Sign in to the app with the new password.</p>
+      </main>`,
+    );
   });
 }

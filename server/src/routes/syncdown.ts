@@ -29,7 +29,8 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       answer({ responseStatus: 'success', status: 200, forceSyncDown, forceLogout, data: {} });
 
     const userId = wholeNumber(record['UserId']);
-    if (userId !== null && userId !== 0 && userId !== caller.user.id) return refuse(403, 'The user id does not match the login');
+    if (userId !== null && userId !== 0 && userId !== caller.user.id)
+      return refuse(403, 'The user id does not match the login');
     const type = record['SyncType'];
     if (type !== 'F' && type !== 'P') return refuse(400, 'SyncType must be "F" or "P"');
 
@@ -42,7 +43,8 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
 
     // The device's own country decides what it stores; the account's is the fallback.
     const asked = wholeNumber(record['userDefaultCountry']);
-    const country = (asked !== null && (await store.master.findCountry(asked)) ? asked : null) ?? caller.user.country_id;
+    const country =
+      (asked !== null && (await store.master.findCountry(asked)) ? asked : null) ?? caller.user.country_id;
     if (!(await store.master.findCountry(country))) return refuse(404, 'Unknown country');
 
     const revision = await store.master.currentRevision();
@@ -58,7 +60,10 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       const precise = session.sent_country === country && session.sent_revision === from;
       const partial = await ctx.syncAnswers.partial(country, from, revision, precise);
       if (partial.unexpressible.length) {
-        request.log.warn({ country, tables: partial.unexpressible }, 'tables emptied without an id to delete by; devices keep their rows until a full synchronisation');
+        request.log.warn(
+          { country, tables: partial.unexpressible },
+          'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
+        );
       }
       body = partial.answer.signedWith(caller.signingKey);
       full = false;
@@ -70,7 +75,8 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
   app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {
     const caller = await authenticate(ctx, request);
     const session = await store.sessions.confirmSent(caller.session.id);
-    if (session?.sent_full && caller.user.force_sync_down) await store.users.takeSwitch(caller.user.id, 'force_sync_down');
+    if (session?.sent_full && caller.user.force_sync_down)
+      await store.users.takeSwitch(caller.user.id, 'force_sync_down');
     return replySigned(reply, { status: 'success', success: true }, caller.signingKey);
   });
 }

@@ -33,7 +33,8 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const document = readSigned(ctx, request, caller.signingKey);
     const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
     const uuid = typeof document['uuid'] === 'string' ? document['uuid'].toLowerCase() : '';
-    if (!UUID_PATTERN.test(uuid)) return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
+    if (!UUID_PATTERN.test(uuid))
+      return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
     const saved = await store.issues.saveDocument(uuid, caller.user.id, document, ctx.now());
     if (!saved.ok) return answer({ success: false, status: 'error', message: 'This issue id belongs to another user' });
     return answer({ success: true, status: 'success' });
@@ -51,23 +52,36 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       }
       if (!UUID_PATTERN.test(uuid)) return replyJson(reply, 400, { success: false, message: 'Invalid issue id' });
       const jpeg = jpegOfPhotoText(typeof request.body === 'string' ? request.body : '');
-      if (!jpeg) return replyJson(reply, 400, { success: false, message: `The body must be "${PHOTO_PREFIX}" followed by the base64 text of a JPEG image` });
+      if (!jpeg)
+        return replyJson(reply, 400, {
+          success: false,
+          message: `The body must be "${PHOTO_PREFIX}" followed by the base64 text of a JPEG image`,
+        });
       const stored = await store.issues.addPhoto(uuid.toLowerCase(), caller.user.id, type, jpeg, ctx.now());
-      if (!stored.ok) return replyJson(reply, 404, { success: false, message: 'Unknown issue: send the issue before its photos' });
+      if (!stored.ok)
+        return replyJson(reply, 404, { success: false, message: 'Unknown issue: send the issue before its photos' });
       return replyJson(reply, 200, { success: true, status: 'success', index: stored.seq });
     },
   );
 
-  app.get<{ Params: { uuid: string; count: string } }>(`${base}${Endpoints.syncUpConfirmPrefix}:uuid/:count`, async (request, reply) => {
-    const caller = await authenticate(ctx, request);
-    const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
-    const { uuid, count } = request.params;
-    if (!UUID_PATTERN.test(uuid) || !/^\d{1,6}$/.test(count)) return answer({ success: false, status: 'error', message: 'Invalid issue id or photo count' });
-    const result = await store.issues.confirm(uuid.toLowerCase(), caller.user.id, Number(count), ctx.now());
-    if (result.ok) return answer({ success: true, status: 'success' });
-    if (result.reason === 'count') {
-      return answer({ success: false, status: 'error', message: `${count} photos announced, ${result.received} received` });
-    }
-    return answer({ success: false, status: 'error', message: 'Unknown issue' });
-  });
+  app.get<{ Params: { uuid: string; count: string } }>(
+    `${base}${Endpoints.syncUpConfirmPrefix}:uuid/:count`,
+    async (request, reply) => {
+      const caller = await authenticate(ctx, request);
+      const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
+      const { uuid, count } = request.params;
+      if (!UUID_PATTERN.test(uuid) || !/^\d{1,6}$/.test(count))
+        return answer({ success: false, status: 'error', message: 'Invalid issue id or photo count' });
+      const result = await store.issues.confirm(uuid.toLowerCase(), caller.user.id, Number(count), ctx.now());
+      if (result.ok) return answer({ success: true, status: 'success' });
+      if (result.reason === 'count') {
+        return answer({
+          success: false,
+          status: 'error',
+          message: `${count} photos announced, ${result.received} received`,
+        });
+      }
+      return answer({ success: false, status: 'error', message: 'Unknown issue' });
+    },
+  );
 }

@@ -43,9 +43,17 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const base = SERVICE_BASE_PATH;
   const throttled = {
     bodyLimit: SMALL_BODY,
-    config: { rateLimit: { max: ctx.authRateLimit, timeWindow: '1 minute', hook: 'preHandler' as const, keyGenerator: attemptKey(ctx) } },
+    config: {
+      rateLimit: {
+        max: ctx.authRateLimit,
+        timeWindow: '1 minute',
+        hook: 'preHandler' as const,
+        keyGenerator: attemptKey(ctx),
+      },
+    },
   };
-  const reply = (r: Parameters<typeof replySigned>[0], record: unknown, key = settings.defaultKey) => replySigned(r, record, key);
+  const reply = (r: Parameters<typeof replySigned>[0], record: unknown, key = settings.defaultKey) =>
+    replySigned(r, record, key);
 
   app.post(base + Endpoints.login, throttled, async (request, r) => {
     const record = readSigned(ctx, request, settings.defaultKey);
@@ -53,7 +61,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const password = text(record['Password']);
     const user = mail ? await store.users.findByEmail(mail) : undefined;
     if (!user) return reply(r, { status: 'error', message: 'User Not Registered' });
-    if (!(await verifyPassword(password, user.password_hash))) return reply(r, { status: 'error', message: 'Invalid Password' });
+    if (!(await verifyPassword(password, user.password_hash)))
+      return reply(r, { status: 'error', message: 'Invalid Password' });
 
     // The key is re-sealed at each login, so a changed secret key or addend heals itself.
     const signingKey = deriveSigningKey(password, settings.keyAddend);
@@ -83,13 +92,18 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const name = text(record['name']).trim();
     const password = text(record['password']);
     const chosen = record['defaultCountry'];
-    const countryId = wholeNumber(typeof chosen === 'object' && chosen !== null ? (chosen as Record<string, unknown>)['id'] : chosen);
+    const countryId = wholeNumber(
+      typeof chosen === 'object' && chosen !== null ? (chosen as Record<string, unknown>)['id'] : chosen,
+    );
 
     if (!mail) return reply(r, { status: 'error', message: 'enter.your.mail' });
-    if (!EMAIL_RULE.test(mail) || mail.length > 254) return reply(r, { status: 'error', message: 'invalid.email.format' });
+    if (!EMAIL_RULE.test(mail) || mail.length > 254)
+      return reply(r, { status: 'error', message: 'invalid.email.format' });
     if (!name || name.length > 200) return reply(r, { status: 'error', message: 'enter.your.name' });
-    if (!isStrongPassword(password) || password.length > 1024) return reply(r, { status: 'error', message: 'password.strongEnough' });
-    if (countryId === null || !(await store.master.findCountry(countryId))) return reply(r, { status: 'error', message: 'select.country' });
+    if (!isStrongPassword(password) || password.length > 1024)
+      return reply(r, { status: 'error', message: 'password.strongEnough' });
+    if (countryId === null || !(await store.master.findCountry(countryId)))
+      return reply(r, { status: 'error', message: 'select.country' });
 
     const created = await store.users.create(
       {
@@ -113,12 +127,20 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!user) return reply(r, { status: 'error', message: 'User Not Registered' });
     const { token, expiresAt } = await store.resets.create(user.id, ctx.now());
     try {
-      await ctx.mailer.sendPasswordReset({ to: user.email, name: user.name, link: `${ctx.publicUrl}${resetPagePath(token)}`, expiresAt });
+      await ctx.mailer.sendPasswordReset({
+        to: user.email,
+        name: user.name,
+        link: `${ctx.publicUrl}${resetPagePath(token)}`,
+        expiresAt,
+      });
     } catch (error) {
       request.log.error({ err: error }, 'the password reset mail could not be sent');
       return reply(r, { status: 'error', message: 'The reset e-mail could not be sent. Please try again later.' });
     }
-    return reply(r, { status: 'success', message: 'A link to reset your password has been sent to your e-mail address.' });
+    return reply(r, {
+      status: 'success',
+      message: 'A link to reset your password has been sent to your e-mail address.',
+    });
   });
 
   app.post(base + Endpoints.resetPassword, { bodyLimit: SMALL_BODY }, async (request, r) => {
@@ -130,7 +152,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!(await verifyPassword(text(record['oldPassword']), caller.user.password_hash))) {
       return answer({ status: 'error', message: 'Invalid Password' });
     }
-    if (!isStrongPassword(newPassword) || newPassword.length > 1024) return answer({ status: 'error', message: 'password.strongEnough' });
+    if (!isStrongPassword(newPassword) || newPassword.length > 1024)
+      return answer({ status: 'error', message: 'password.strongEnough' });
 
     const signingKey = deriveSigningKey(newPassword, settings.keyAddend);
     await store.users.setPassword(caller.user.id, await hashPassword(newPassword), ctx.secrets.seal(signingKey));
@@ -146,7 +169,8 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const answer = (body: unknown) => reply(r, body, caller.signingKey);
     if (wholeNumber(record['id']) !== caller.user.id) return answer({ status: 'error', message: 'Invalid request' });
     const countryId = wholeNumber(record['countryId']);
-    if (countryId === null || !(await store.master.findCountry(countryId))) return answer({ status: 'error', message: 'select.country' });
+    if (countryId === null || !(await store.master.findCountry(countryId)))
+      return answer({ status: 'error', message: 'select.country' });
     await store.users.setCountry(caller.user.id, countryId);
     return answer({ status: 'success', message: 'Country Changed Successfully' });
   });

@@ -33,7 +33,5 @@ export async function verifyPassword(password: string, stored: string): Promise<
  */
 export function isStrongPassword(password: string): boolean {
   const line = password.split(/\r?\n|\r/)[0] ?? '';
-  return (
-    line.length >= 8 && /[a-z]/.test(line) && /[A-Z]/.test(line) && /[0-9]/.test(line) && /[!@#$%^&*]/.test(line)
-  );
+  return line.length >= 8 && /[a-z]/.test(line) && /[A-Z]/.test(line) && /[0-9]/.test(line) && /[!@#$%^&*]/.test(line);
 }

@@ -6,11 +6,18 @@ import { APP_TABLES } from './app-schema';
 import { MasterFileError, parseMasterFile } from './master-file';
 
 const country = { id: 1, name: 'Testland' };
-const file = (tables: unknown, extra: Record<string, unknown> = { country }) => ({ description: 'x', ...extra, tables });
+const file = (tables: unknown, extra: Record<string, unknown> = { country }) => ({
+  description: 'x',
+  ...extra,
+  tables,
+});
 
 describe('master-data files', () => {
   it('accepts a country file and a shared file, leaving out the generated country list', () => {
-    const parsed = parseMasterFile(file({ customers: [{ id: 1, name: "O'Brien; DROP TABLE x", country: 1 }] }), 'a.json');
+    const parsed = parseMasterFile(
+      file({ customers: [{ id: 1, name: "O'Brien; DROP TABLE x", country: 1 }] }),
+      'a.json',
+    );
     expect(parsed.country).toEqual(country);
     expect(parsed.tables['customers']).toHaveLength(1);
     const shared = parseMasterFile(file({ countries: [{ id: 1, name: 'A' }], languages: [] }, {}), 'common.json');
@@ -29,7 +36,16 @@ describe('master-data files', () => {
     ['a missing required column', file({ landingItems: [{ id: 1, landingItemCode: 'a' }] }), /"routing" is required/],
     ['a nested value', file({ customers: [{ id: 1, name: { a: 1 } }] }), /object or a list/],
     ['a duplicate id', file({ customers: [{ id: 1 }, { id: '1' }] }), /more than one row with id = 1/],
-    ['a duplicate unique name', file({ incidentTypes: [{ id: 1, name: 'Fall' }, { id: 2, name: 'Fall' }] }), /name = Fall/],
+    [
+      'a duplicate unique name',
+      file({
+        incidentTypes: [
+          { id: 1, name: 'Fall' },
+          { id: 2, name: 'Fall' },
+        ],
+      }),
+      /name = Fall/,
+    ],
     ['a text id in an INTEGER PRIMARY KEY', file({ languages: [{ id: 'en', langCode: 'en' }] }), /whole number/],
     ['rows that are not a list', file({ customers: { id: 1 } }), /must be a list/],
   ])('refuses %s', (_, json, message) => {
@@ -38,7 +54,15 @@ describe('master-data files', () => {
   });
 
   it('allows rows that share an id where the app keeps no key', () => {
-    const parsed = parseMasterFile(file({ dynamicValues: [{ id: 1, name: 'a' }, { id: 1, name: 'b' }] }), 'a.json');
+    const parsed = parseMasterFile(
+      file({
+        dynamicValues: [
+          { id: 1, name: 'a' },
+          { id: 1, name: 'b' },
+        ],
+      }),
+      'a.json',
+    );
     expect(parsed.tables['dynamicValues']).toHaveLength(2);
   });
 });

@@ -21,7 +21,9 @@ export class MasterFileError extends Error {
     readonly source: string,
     readonly problems: string[],
   ) {
-    super(`${source}: ${problems.length} problem(s):\n  - ${problems.slice(0, 25).join('\n  - ')}${problems.length > 25 ? `\n  - ... and ${problems.length - 25} more` : ''}`);
+    super(
+      `${source}: ${problems.length} problem(s):\n  - ${problems.slice(0, 25).join('\n  - ')}${problems.length > 25 ? `\n  - ... and ${problems.length - 25} more` : ''}`,
+    );
   }
 }
 
@@ -46,7 +48,10 @@ export function findDuplicates(table: string, rows: readonly MasterRow[], where:
     const seen = new Set<string>();
     for (const row of rows) {
       const key = uniqueKeyText(table, row, columns);
-      if (seen.has(key)) problems.push(`${where}table "${table}": more than one row with ${columns.join('+')} = ${key.split('\u0000').join(', ')}`);
+      if (seen.has(key))
+        problems.push(
+          `${where}table "${table}": more than one row with ${columns.join('+')} = ${key.split('\u0000').join(', ')}`,
+        );
       seen.add(key);
     }
   }
@@ -61,7 +66,13 @@ export function parseMasterFile(json: unknown, source: string): MasterFile {
   let country: MasterFile['country'] = null;
   if (json['country'] !== undefined) {
     const c = json['country'];
-    if (!isRecord(c) || !Number.isInteger(c['id']) || (c['id'] as number) < 1 || typeof c['name'] !== 'string' || !c['name'].trim()) {
+    if (
+      !isRecord(c) ||
+      !Number.isInteger(c['id']) ||
+      (c['id'] as number) < 1 ||
+      typeof c['name'] !== 'string' ||
+      !c['name'].trim()
+    ) {
       problems.push('"country" must be { "id": <whole number from 1>, "name": "<text>" }');
     } else {
       country = { id: c['id'] as number, name: c['name'].trim() };
@@ -114,7 +125,9 @@ function checkRows(table: string, rows: unknown[], problems: string[]): MasterRo
         continue;
       }
       if (value !== null && !['string', 'number', 'boolean'].includes(typeof value)) {
-        problems.push(`${where}: column "${column}" holds an object or a list; only texts, numbers, true/false and null can be stored`);
+        problems.push(
+          `${where}: column "${column}" holds an object or a list; only texts, numbers, true/false and null can be stored`,
+        );
         continue;
       }
       if (typeof value === 'number' && !Number.isFinite(value)) {
@@ -124,7 +137,8 @@ function checkRows(table: string, rows: unknown[], problems: string[]): MasterRo
       clean[column] = value as CellValue;
     }
     for (const column of schema.required) {
-      if (clean[column] === undefined || clean[column] === null) problems.push(`${where}: column "${column}" is required`);
+      if (clean[column] === undefined || clean[column] === null)
+        problems.push(`${where}: column "${column}" is required`);
     }
     if (schema.integerId && clean['id'] !== undefined && !Number.isInteger(Number(clean['id']))) {
       problems.push(`${where}: "id" must be a whole number in this table`);

@@ -71,7 +71,10 @@ export async function seedDemo(
   const countries = await store.master.listCountries();
   const country = countries.find((c) => c.id === DEMO_COUNTRY_ID) ?? countries[0];
   if (!country) throw new Error('The demo data holds no country, so the demo account has none to belong to');
-  return { import: result, account: await ensureAccount(store, secrets, keyAddend, { ...account, countryId: country.id }) };
+  return {
+    import: result,
+    account: await ensureAccount(store, secrets, keyAddend, { ...account, countryId: country.id }),
+  };
 }
 
 /** True when nothing was ever stored: the first start seeds then. */

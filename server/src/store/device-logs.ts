@@ -22,10 +22,19 @@ export class DeviceLogStore {
   }
 
   list(limit = 200): Promise<DeviceLogEntry[]> {
-    return this.db.selectFrom('device_logs').select(['id', 'user_id', 'received_at', 'size']).orderBy('id', 'desc').limit(limit).execute();
+    return this.db
+      .selectFrom('device_logs')
+      .select(['id', 'user_id', 'received_at', 'size'])
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
   }
 
   async content(id: number): Promise<{ user_id: number; received_at: string; content: string } | undefined> {
-    return this.db.selectFrom('device_logs').select(['user_id', 'received_at', 'content']).where('id', '=', id).executeTakeFirst();
+    return this.db
+      .selectFrom('device_logs')
+      .select(['user_id', 'received_at', 'content'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 }

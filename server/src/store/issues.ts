@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Selectable } from 'kysely';
+import { retryOnConflict } from './conflicts';
 import type { IssuesTable, ServerDatabase } from './schema';
 
 export type Issue = Selectable<IssuesTable>;
@@ -13,7 +14,10 @@ export interface IssuePhoto {
 
 export type SaveResult = { ok: true; issue: Issue } | { ok: false; reason: 'other-user' };
 export type PhotoResult = { ok: true; seq: number } | { ok: false; reason: 'unknown-issue' };
-export type ConfirmResult = { ok: true; issue: Issue } | { ok: false; reason: 'unknown-issue' } | { ok: false; reason: 'count'; received: number };
+export type ConfirmResult =
+  | { ok: true; issue: Issue }
+  | { ok: false; reason: 'unknown-issue' }
+  | { ok: false; reason: 'count'; received: number };
 
 /**
  * Issues and their photos. An upload is: the document (which opens a new
@@ -26,38 +30,53 @@ export class IssueStore {
   constructor(private readonly db: Kysely<ServerDatabase>) {}
 
   /** Stores (or replaces) the document of `uuid` and starts a new upload attempt. */
-  async saveDocument(uuid: string, userId: number, document: Record<string, unknown>, now = new Date()): Promise<SaveResult> {
+  async saveDocument(
+    uuid: string,
+    userId: number,
+    document: Record<string, unknown>,
+    now = new Date(),
+  ): Promise<SaveResult> {
     const stamp = now.toISOString();
     const kind = typeof document['issueTypeStr'] === 'string' ? document['issueTypeStr'] : null;
     const text = JSON.stringify(document);
-    return this.db.transaction().execute(async (trx) => {
-      const existing = await trx.selectFrom('issues').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-      if (existing && existing.user_id !== userId) return { ok: false, reason: 'other-user' } as const;
-      if (!existing) {
-        try {
+    return retryOnConflict(() =>
+      this.db.transaction().execute(async (trx) => {
+        const existing = await trx.selectFrom('issues').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+        if (existing && existing.user_id !== userId) return { ok: false, reason: 'other-user' } as const;
+        if (!existing) {
           const issue = await trx
             .insertInto('issues')
-            .values({ uuid, user_id: userId, report_kind: kind, document: text, received_at: stamp, updated_at: stamp, upload_count: 1, attempt: 1, complete_attempt: null, completed_at: null, photo_count: null })
+            .values({
+              uuid,
+              user_id: userId,
+              report_kind: kind,
+              document: text,
+              received_at: stamp,
+              updated_at: stamp,
+              upload_count: 1,
+              attempt: 1,
+              complete_attempt: null,
+              completed_at: null,
+              photo_count: null,
+            })
             .returningAll()
             .executeTakeFirstOrThrow();
           return { ok: true, issue } as const;
-        } catch (error) {
-          throw new Error(`Storing issue ${uuid} failed`, { cause: error });
         }
-      }
-      const attempt = existing.attempt + 1;
-      // Photos of an attempt that was never confirmed are dropped; the confirmed set stays until replaced.
-      let stale = trx.deleteFrom('issue_photos').where('issue_id', '=', existing.id);
-      if (existing.complete_attempt !== null) stale = stale.where('attempt', '<>', existing.complete_attempt);
-      await stale.execute();
-      const issue = await trx
-        .updateTable('issues')
-        .set({ document: text, report_kind: kind, updated_at: stamp, upload_count: sql`upload_count + 1`, attempt })
-        .where('id', '=', existing.id)
-        .returningAll()
-        .executeTakeFirstOrThrow();
-      return { ok: true, issue } as const;
-    });
+        const attempt = existing.attempt + 1;
+        // Photos of an attempt that was never confirmed are dropped; the confirmed set stays until replaced.
+        let stale = trx.deleteFrom('issue_photos').where('issue_id', '=', existing.id);
+        if (existing.complete_attempt !== null) stale = stale.where('attempt', '<>', existing.complete_attempt);
+        await stale.execute();
+        const issue = await trx
+          .updateTable('issues')
+          .set({ document: text, report_kind: kind, updated_at: stamp, upload_count: sql`upload_count + 1`, attempt })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow();
+        return { ok: true, issue } as const;
+      }),
+    );
   }
 
   async findByUuid(uuid: string): Promise<Issue | undefined> {
@@ -70,22 +89,38 @@ export class IssueStore {
 
   /** Adds a photo to the open attempt of the user's issue. */
   async addPhoto(uuid: string, userId: number, type: string, jpeg: Buffer, now = new Date()): Promise<PhotoResult> {
-    return this.db.transaction().execute(async (trx) => {
-      const issue = await trx.selectFrom('issues').select(['id', 'attempt', 'user_id']).where('uuid', '=', uuid).executeTakeFirst();
-      if (!issue || issue.user_id !== userId) return { ok: false, reason: 'unknown-issue' } as const;
-      const last = await trx
-        .selectFrom('issue_photos')
-        .select((eb) => eb.fn.max('seq').as('seq'))
-        .where('issue_id', '=', issue.id)
-        .where('attempt', '=', issue.attempt)
-        .executeTakeFirst();
-      const seq = Number(last?.seq ?? 0) + 1;
-      await trx
-        .insertInto('issue_photos')
-        .values({ issue_id: issue.id, attempt: issue.attempt, seq, photo_type: type, content: jpeg, size: jpeg.length, received_at: now.toISOString() })
-        .execute();
-      return { ok: true, seq } as const;
-    });
+    return retryOnConflict(
+      () =>
+        this.db.transaction().execute(async (trx) => {
+          const issue = await trx
+            .selectFrom('issues')
+            .select(['id', 'attempt', 'user_id'])
+            .where('uuid', '=', uuid)
+            .executeTakeFirst();
+          if (!issue || issue.user_id !== userId) return { ok: false, reason: 'unknown-issue' } as const;
+          const last = await trx
+            .selectFrom('issue_photos')
+            .select((eb) => eb.fn.max('seq').as('seq'))
+            .where('issue_id', '=', issue.id)
+            .where('attempt', '=', issue.attempt)
+            .executeTakeFirst();
+          const seq = Number(last?.seq ?? 0) + 1;
+          await trx
+            .insertInto('issue_photos')
+            .values({
+              issue_id: issue.id,
+              attempt: issue.attempt,
+              seq,
+              photo_type: type,
+              content: jpeg,
+              size: jpeg.length,
+              received_at: now.toISOString(),
+            })
+            .execute();
+          return { ok: true, seq } as const;
+        }),
+      5,
+    );
   }
 
   /** Completes the open attempt when exactly `count` photos arrived in it. */
@@ -101,10 +136,18 @@ export class IssueStore {
         .executeTakeFirstOrThrow();
       const n = Number(received.n);
       if (n !== count) return { ok: false, reason: 'count', received: n } as const;
-      await trx.deleteFrom('issue_photos').where('issue_id', '=', issue.id).where('attempt', '<>', issue.attempt).execute();
+      await trx
+        .deleteFrom('issue_photos')
+        .where('issue_id', '=', issue.id)
+        .where('attempt', '<>', issue.attempt)
+        .execute();
       const updated = await trx
         .updateTable('issues')
-        .set({ complete_attempt: issue.attempt, completed_at: issue.complete_attempt === issue.attempt ? issue.completed_at : now.toISOString(), photo_count: count })
+        .set({
+          complete_attempt: issue.attempt,
+          completed_at: issue.complete_attempt === issue.attempt ? issue.completed_at : now.toISOString(),
+          photo_count: count,
+        })
         .where('id', '=', issue.id)
         .returningAll()
         .executeTakeFirstOrThrow();
@@ -114,11 +157,21 @@ export class IssueStore {
 
   /** Newest first. */
   async list(limit = 200, offset = 0): Promise<Issue[]> {
-    return this.db.selectFrom('issues').selectAll().orderBy('received_at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
+    return this.db
+      .selectFrom('issues')
+      .selectAll()
+      .orderBy('received_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute();
   }
 
   async count(): Promise<number> {
-    const row = await this.db.selectFrom('issues').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('issues')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 
@@ -135,13 +188,22 @@ export class IssueStore {
   }
 
   async photoContent(issueId: number, photoId: number): Promise<Buffer | undefined> {
-    const row = await this.db.selectFrom('issue_photos').select('content').where('issue_id', '=', issueId).where('id', '=', photoId).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('issue_photos')
+      .select('content')
+      .where('issue_id', '=', issueId)
+      .where('id', '=', photoId)
+      .executeTakeFirst();
     return row ? Buffer.from(row.content) : undefined;
   }
 
   /** All stored photo rows of an issue, any attempt (for checks). */
   async storedPhotoCount(issueId: number): Promise<number> {
-    const row = await this.db.selectFrom('issue_photos').select((eb) => eb.fn.countAll<number>().as('n')).where('issue_id', '=', issueId).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('issue_photos')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('issue_id', '=', issueId)
+      .executeTakeFirstOrThrow();
     return Number(row.n);
   }
 }

@@ -54,7 +54,11 @@ export class MasterDataStore {
   constructor(private readonly db: Kysely<ServerDatabase>) {}
 
   async currentRevision(): Promise<number> {
-    const row = await this.db.selectFrom('master_state').select('revision').where('id', '=', 1).executeTakeFirstOrThrow();
+    const row = await this.db
+      .selectFrom('master_state')
+      .select('revision')
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
     return row.revision;
   }
 
@@ -63,7 +67,11 @@ export class MasterDataStore {
   }
 
   async findCountry(id: number): Promise<Country | undefined> {
-    return this.db.selectFrom('countries').select(['id', 'name', 'description']).where('id', '=', id).executeTakeFirst();
+    return this.db
+      .selectFrom('countries')
+      .select(['id', 'name', 'description'])
+      .where('id', '=', id)
+      .executeTakeFirst();
   }
 
   /**
@@ -80,30 +88,53 @@ export class MasterDataStore {
     try {
       return await this.db.transaction().execute((trx) => this.importInTransaction(trx, files, now));
     } catch (error) {
-      if (error instanceof NothingChanged) return { revision: await this.currentRevision(), changed: false, tables: [] };
+      if (error instanceof NothingChanged)
+        return { revision: await this.currentRevision(), changed: false, tables: [] };
       throw error;
     }
   }
 
-  private async importInTransaction(trx: Transaction<ServerDatabase>, files: readonly MasterFile[], now: Date): Promise<ImportResult> {
+  private async importInTransaction(
+    trx: Transaction<ServerDatabase>,
+    files: readonly MasterFile[],
+    now: Date,
+  ): Promise<ImportResult> {
     // Taking the next revision first locks the counter row, so imports from
     // several processes run one after another and each diffs against the last.
-    await trx.updateTable('master_state').set({ revision: sql`revision + 1` }).where('id', '=', 1).execute();
-    const revision = (await trx.selectFrom('master_state').select('revision').where('id', '=', 1).executeTakeFirstOrThrow()).revision;
+    await trx
+      .updateTable('master_state')
+      .set({ revision: sql`revision + 1` })
+      .where('id', '=', 1)
+      .execute();
+    const revision = (
+      await trx.selectFrom('master_state').select('revision').where('id', '=', 1).executeTakeFirstOrThrow()
+    ).revision;
     const stamp = now.toISOString();
 
     let countriesChanged = false;
     for (const file of files) {
       if (!file.country) continue;
       const { id, name } = file.country;
-      const clash = await trx.selectFrom('countries').select('id').where('name', '=', name).where('id', '<>', id).executeTakeFirst();
+      const clash = await trx
+        .selectFrom('countries')
+        .select('id')
+        .where('name', '=', name)
+        .where('id', '<>', id)
+        .executeTakeFirst();
       if (clash) throw new MasterFileError('import', [`country name "${name}" is already used by country ${clash.id}`]);
       const existing = await trx.selectFrom('countries').selectAll().where('id', '=', id).executeTakeFirst();
       if (!existing) {
-        await trx.insertInto('countries').values({ id, name, description: file.description, updated_at: stamp }).execute();
+        await trx
+          .insertInto('countries')
+          .values({ id, name, description: file.description, updated_at: stamp })
+          .execute();
         countriesChanged = true;
       } else if (existing.name !== name || existing.description !== file.description) {
-        await trx.updateTable('countries').set({ name, description: file.description, updated_at: stamp }).where('id', '=', id).execute();
+        await trx
+          .updateTable('countries')
+          .set({ name, description: file.description, updated_at: stamp })
+          .where('id', '=', id)
+          .execute();
         countriesChanged = countriesChanged || existing.name !== name;
       }
     }
@@ -121,7 +152,10 @@ export class MasterDataStore {
     if (countriesChanged) {
       const countries = await trx.selectFrom('countries').select(['id', 'name']).orderBy('id').execute();
       const common = planned.get(COMMON_SCOPE) ?? new Map<string, MasterRow[]>();
-      common.set(GENERATED_TABLE, countries.map((c) => ({ id: c.id, name: c.name })));
+      common.set(
+        GENERATED_TABLE,
+        countries.map((c) => ({ id: c.id, name: c.name })),
+      );
       planned.set(COMMON_SCOPE, common);
     }
 
@@ -174,7 +208,10 @@ export class MasterDataStore {
   }
 
   /** The app keeps keys over the common rows and the country's rows together. */
-  private async checkMergedKeys(trx: Transaction<ServerDatabase>, planned: Map<number, Map<string, MasterRow[]>>): Promise<void> {
+  private async checkMergedKeys(
+    trx: Transaction<ServerDatabase>,
+    planned: Map<number, Map<string, MasterRow[]>>,
+  ): Promise<void> {
     const problems: string[] = [];
     const rowsOf = async (scope: number, table: string) =>
       planned.get(scope)?.get(table) ?? (await this.currentRows(trx, scope, table));
@@ -230,7 +267,13 @@ export class MasterDataStore {
     for (const batch of chunks(write)) {
       await trx.insertInto('master_rows').values(batch).execute();
     }
-    return { scope, table, rowsBefore: current.length, rowsAfter: texts.length, rowsWritten: write.length + close.length };
+    return {
+      scope,
+      table,
+      rowsBefore: current.length,
+      rowsAfter: texts.length,
+      rowsWritten: write.length + close.length,
+    };
   }
 
   /**

@@ -14,7 +14,13 @@ export class PasswordResetStore {
     const expiresAt = new Date(now.getTime() + this.ttlMinutes * 60_000);
     await this.db
       .insertInto('password_resets')
-      .values({ user_id: userId, token_hash: tokenHash(token), created_at: now.toISOString(), expires_at: expiresAt.toISOString(), used_at: null })
+      .values({
+        user_id: userId,
+        token_hash: tokenHash(token),
+        created_at: now.toISOString(),
+        expires_at: expiresAt.toISOString(),
+        used_at: null,
+      })
       .execute();
     return { token, expiresAt };
   }
@@ -42,7 +48,12 @@ export class PasswordResetStore {
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(result.numUpdatedRows) === 0) return undefined;
-    await this.db.updateTable('password_resets').set({ used_at: now.toISOString() }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+    await this.db
+      .updateTable('password_resets')
+      .set({ used_at: now.toISOString() })
+      .where('user_id', '=', userId)
+      .where('used_at', 'is', null)
+      .execute();
     return userId;
   }
 }

@@ -14,7 +14,12 @@ export class SessionStore {
   ) {}
 
   /** Starts a session; `carry` copies the synchronisation state of an earlier session of the same device. */
-  async create(userId: number, device: string | null, now = new Date(), carry?: Session): Promise<{ token: string; session: Session }> {
+  async create(
+    userId: number,
+    device: string | null,
+    now = new Date(),
+    carry?: Session,
+  ): Promise<{ token: string; session: Session }> {
     const token = newToken();
     const session = await this.db
       .insertInto('sessions')

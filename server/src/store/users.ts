@@ -1,4 +1,5 @@
 import type { Kysely, Selectable } from 'kysely';
+import { isUniqueViolation } from './conflicts';
 import type { ServerDatabase, UsersTable } from './schema';
 
 export type User = Selectable<UsersTable>;
@@ -40,7 +41,7 @@ export class UserStore {
         .executeTakeFirstOrThrow();
     } catch (error) {
       // Two registrations of one address at once: the unique index decides.
-      if (await this.findByEmail(email)) return null;
+      if (isUniqueViolation(error)) return null;
       throw error;
     }
   }
@@ -58,7 +59,11 @@ export class UserStore {
   }
 
   async setPassword(id: number, passwordHash: string, sealedSigningKey: string): Promise<void> {
-    await this.db.updateTable('users').set({ password_hash: passwordHash, signing_key: sealedSigningKey }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, signing_key: sealedSigningKey })
+      .where('id', '=', id)
+      .execute();
   }
 
   async setCountry(id: number, countryId: number): Promise<void> {
@@ -66,12 +71,21 @@ export class UserStore {
   }
 
   async setSwitch(id: number, name: 'force_sync_down' | 'force_logout', on: boolean): Promise<void> {
-    await this.db.updateTable('users').set({ [name]: on ? 1 : 0 }).where('id', '=', id).execute();
+    await this.db
+      .updateTable('users')
+      .set({ [name]: on ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
   }
 
   /** Clears a switch only if it is still on; true when this call cleared it (delivered once). */
   async takeSwitch(id: number, name: 'force_sync_down' | 'force_logout'): Promise<boolean> {
-    const result = await this.db.updateTable('users').set({ [name]: 0 }).where('id', '=', id).where(name, '=', 1).executeTakeFirst();
+    const result = await this.db
+      .updateTable('users')
+      .set({ [name]: 0 })
+      .where('id', '=', id)
+      .where(name, '=', 1)
+      .executeTakeFirst();
     return Number(result.numUpdatedRows) > 0;
   }
 }

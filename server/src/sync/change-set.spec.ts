@@ -12,9 +12,21 @@ describe('precise change sets', () => {
     ['an added row at the end', 'customers', [c(1, 'a'), c(2, 'b')], [c(1, 'a'), c(2, 'b'), c(3, 'c')], ['INSERT']],
     ['a changed row', 'customers', [c(1, 'a'), c(2, 'b')], [c(1, 'a'), c(2, 'B')], ['UPDATE']],
     ['a removed row', 'customers', [c(1, 'a'), c(2, 'b')], [c(2, 'b')], ['DELETE']],
-    ['a mix keeping the order', 'customers', [c(1, 'a'), c(2, 'b'), c(3, 'c')], [c(1, 'A'), c(3, 'c'), c(4, 'd')], ['DELETE', 'UPDATE', 'INSERT']],
+    [
+      'a mix keeping the order',
+      'customers',
+      [c(1, 'a'), c(2, 'b'), c(3, 'c')],
+      [c(1, 'A'), c(3, 'c'), c(4, 'd')],
+      ['DELETE', 'UPDATE', 'INSERT'],
+    ],
     ['the last row of a table', 'customers', [c(1, 'a')], [], ['DELETE']],
-    ['a group of shared ids', 'dynamicValues', [dv(1, 'a'), dv(2, 'c'), dv(2, 'd')], [dv(1, 'a'), dv(2, 'c'), dv(3, 'e')], ['DELETE', 'INSERT', 'INSERT']],
+    [
+      'a group of shared ids',
+      'dynamicValues',
+      [dv(1, 'a'), dv(2, 'c'), dv(2, 'd')],
+      [dv(1, 'a'), dv(2, 'c'), dv(3, 'e')],
+      ['DELETE', 'INSERT', 'INSERT'],
+    ],
   ])('%s is sent as status rows', (_, table, before, after, statuses) => {
     const answer = preciseChangeSet(table, before, after);
     expect(answer.rows.map((r) => r['status'])).toEqual(statuses);
@@ -26,7 +38,12 @@ describe('precise change sets', () => {
     ['a reordering', 'customers', [c(1, 'a'), c(2, 'b')], [c(2, 'b'), c(1, 'a')]],
     ['a change in a group that is not last', 'dynamicValues', [dv(1, 'a'), dv(2, 'c')], [dv(1, 'x'), dv(2, 'c')]],
     ['a table keyed by another column', 'safetyIssues', [si(1, 1)], [si(1, 2)]],
-    ['rows without ids', 'localizationValues', [{ localKey: 'a', localValue: 'A' }], [{ localKey: 'a', localValue: 'B' }]],
+    [
+      'rows without ids',
+      'localizationValues',
+      [{ localKey: 'a', localValue: 'A' }],
+      [{ localKey: 'a', localValue: 'B' }],
+    ],
   ])('%s is sent as the whole table, in order', (_, table, before, after) => {
     const answer = preciseChangeSet(table, before, after);
     expect(answer.rows.every((r) => r['status'] === undefined)).toBe(true);
@@ -48,7 +65,8 @@ describe('replacing change sets (device content not known exactly)', () => {
   it('sends the whole table, which the app takes whatever it held', () => {
     const after = [c(1, 'a'), c(2, 'b')];
     const answer = replacingChangeSet('customers', after, []);
-    for (const held of [[], [c(1, 'a')], [c(2, 'x'), c(9, 'z')]]) expect(mergeLikeTheApp('customers', held, answer.rows)).toEqual(after);
+    for (const held of [[], [c(1, 'a')], [c(2, 'x'), c(9, 'z')]])
+      expect(mergeLikeTheApp('customers', held, answer.rows)).toEqual(after);
   });
 
   it('deletes every row the device may hold when the table is now empty', () => {

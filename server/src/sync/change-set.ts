@@ -58,7 +58,11 @@ function wholeTable(after: readonly MasterRow[], mayHold: readonly MasterRow[], 
  * stored order (forms and choice lists rely on it); when the result would
  * not be in the server's order, the whole table is sent instead.
  */
-export function preciseChangeSet(table: string, before: readonly MasterRow[], after: readonly MasterRow[]): TableAnswer {
+export function preciseChangeSet(
+  table: string,
+  before: readonly MasterRow[],
+  after: readonly MasterRow[],
+): TableAnswer {
   if (sameSequence(before.map(textOf), after.map(textOf))) return { rows: [], unexpressible: false };
   const identity = identityOf(table, [...before, ...after]);
   if (identity === 'id') return byId(table, before, after);
@@ -72,7 +76,11 @@ export function preciseChangeSet(table: string, before: readonly MasterRow[], af
  * hold any content valid in between): the whole table, or deletes of every
  * row it may hold when the table is now empty.
  */
-export function replacingChangeSet(table: string, after: readonly MasterRow[], mayHold: readonly MasterRow[]): TableAnswer {
+export function replacingChangeSet(
+  table: string,
+  after: readonly MasterRow[],
+  mayHold: readonly MasterRow[],
+): TableAnswer {
   return wholeTable(after, mayHold, table);
 }
 
@@ -88,12 +96,19 @@ function byId(table: string, before: readonly MasterRow[], after: readonly Maste
       inserts.push({ ...row, status: 'INSERT' });
     } else if (textOf(previous) !== textOf(row)) {
       // A column the new row leaves out is cleared rather than kept stale.
-      const cleared = Object.fromEntries(Object.keys(previous).filter((k) => !(k in row)).map((k) => [k, null]));
+      const cleared = Object.fromEntries(
+        Object.keys(previous)
+          .filter((k) => !(k in row))
+          .map((k) => [k, null]),
+      );
       updates.push({ ...cleared, ...row, status: 'UPDATE' });
     }
   }
   const gone = new Set(deleted);
-  const deviceOrder = [...before.map(idOf).filter((id) => !gone.has(id)), ...inserts.map((row) => idOf(row as MasterRow))];
+  const deviceOrder = [
+    ...before.map(idOf).filter((id) => !gone.has(id)),
+    ...inserts.map((row) => idOf(row as MasterRow)),
+  ];
   if (!sameSequence(deviceOrder, after.map(idOf))) return wholeTable(after, before, table);
   return { rows: [...deleteRows(deleted, old), ...updates, ...inserts], unexpressible: false };
 }

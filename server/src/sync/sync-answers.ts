@@ -55,7 +55,11 @@ export class SyncAnswers {
         const now = parseRows(after.get(table) ?? []);
         const result = before
           ? preciseChangeSet(table, parseRows(before.get(table) ?? []), now)
-          : replacingChangeSet(table, now, now.length ? [] : parseRows(await this.master.rowsSeenBetween(country, table, from, to)));
+          : replacingChangeSet(
+              table,
+              now,
+              now.length ? [] : parseRows(await this.master.rowsSeenBetween(country, table, from, to)),
+            );
         if (result.unexpressible) unexpressible.push(table);
         if (result.rows.length) data[table] = result.rows;
       }

@@ -17,7 +17,14 @@ describe('starting the server on a fresh data folder', () => {
     dataDir = mkdtempSync(join(tmpdir(), 'vantrel-start-'));
     child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts'), 'start'], {
       cwd: REPO_ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VANTREL_DATA_DIR: dataDir, VANTREL_ADMIN_PASSWORD: '', DATABASE_URL: '' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        VANTREL_DATA_DIR: dataDir,
+        VANTREL_ADMIN_PASSWORD: '',
+        DATABASE_URL: '',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     origin = await new Promise<string>((resolve, reject) => {
@@ -59,10 +66,20 @@ describe('starting the server on a fresh data folder', () => {
       });
       return codec.handleResponse(await response.text()) as Record<string, unknown>;
     };
-    const login = await post('/user/login', { Usermail: DEMO_ACCOUNT_EMAIL, Password: DEFAULT_DEMO_PASSWORD, device: {} }, null, null);
+    const login = await post(
+      '/user/login',
+      { Usermail: DEMO_ACCOUNT_EMAIL, Password: DEFAULT_DEMO_PASSWORD, device: {} },
+      null,
+      null,
+    );
     expect(login).toMatchObject({ status: 'success', defaultCountry: 1 });
     const key = deriveSigningKey(DEFAULT_DEMO_PASSWORD, settings.keyAddend);
-    const sync = await post('/syncdown/v6.1', { UserId: login['id'], userDefaultCountry: 1, SyncType: 'F', appVersion: '107.8', buildType: 'web' }, key, String(login['token']));
+    const sync = await post(
+      '/syncdown/v6.1',
+      { UserId: login['id'], userDefaultCountry: 1, SyncType: 'F', appVersion: '107.8', buildType: 'web' },
+      key,
+      String(login['token']),
+    );
     expect(sync['responseStatus']).toBe('success');
     const data = sync['data'] as Record<string, unknown[]>;
     expect(data['landingItems']!.length).toBeGreaterThan(0);

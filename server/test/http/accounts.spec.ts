@@ -13,7 +13,12 @@ describe('login', () => {
     const client = new AppClient(server);
     const answer = await client.login(USER.email, USER.password);
     expect(answer.status).toBe(200);
-    expect(answer.record).toMatchObject({ status: 'success', id: server.userId, username: USER.name, defaultCountry: 1 });
+    expect(answer.record).toMatchObject({
+      status: 'success',
+      id: server.userId,
+      username: USER.name,
+      defaultCountry: 1,
+    });
     expect(String(answer.record!['token'])).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(client.codec.verifySigned(answer.text, TEST_SETTINGS.defaultKey)).toEqual(answer.record);
   });
@@ -64,7 +69,10 @@ describe('registration', () => {
     expect((await client.post('/user/register', record())).record).toMatchObject({ status: 'success' });
     const login = await client.login('new.person+tag@sub-domain.example.test', 'Strong#Pass1');
     expect(login.record).toMatchObject({ status: 'success', username: 'NewPerson', defaultCountry: 2 });
-    expect((await new AppClient(server).post('/user/register', record({ mail: 'NEW.person+tag@sub-domain.example.test' }))).record).toEqual({
+    expect(
+      (await new AppClient(server).post('/user/register', record({ mail: 'NEW.person+tag@sub-domain.example.test' })))
+        .record,
+    ).toEqual({
       status: 'error',
       message: 'User Already Registered',
     });
@@ -77,14 +85,23 @@ describe('registration', () => {
     ['an unknown country', { defaultCountry: { id: 99, name: 'Nowhere' } }, 'select.country'],
     ['no country', { defaultCountry: null }, 'select.country'],
   ])('refuses %s', async (_, overrides, message) => {
-    expect((await new AppClient(server).post('/user/register', record(overrides))).record).toEqual({ status: 'error', message });
+    expect((await new AppClient(server).post('/user/register', record(overrides))).record).toEqual({
+      status: 'error',
+      message,
+    });
   });
 });
 
 describe('country list', () => {
   it('lists every country by id and name, without a login', async () => {
     const answer = await new AppClient(server).get('/country/get-all-countries');
-    expect(answer.record).toEqual({ status: 'success', Countries: [{ id: 1, name: 'Testland' }, { id: 2, name: 'Otherland' }] });
+    expect(answer.record).toEqual({
+      status: 'success',
+      Countries: [
+        { id: 1, name: 'Testland' },
+        { id: 2, name: 'Otherland' },
+      ],
+    });
   });
 });
 
@@ -93,7 +110,11 @@ describe('change of password and country', () => {
     const phone = await loggedIn(server);
     const tablet = await loggedIn(server);
     const oldToken = phone.token;
-    const answer = await phone.post('/user/resetPassword', { id: server.userId, oldPassword: USER.password, newPassword: 'Changed#Pass2' });
+    const answer = await phone.post('/user/resetPassword', {
+      id: server.userId,
+      oldPassword: USER.password,
+      newPassword: 'Changed#Pass2',
+    });
     expect(answer.record).toMatchObject({ status: 'success' });
     expect(answer.record!['token']).not.toBe(oldToken);
 
@@ -101,12 +122,20 @@ describe('change of password and country', () => {
     phone.token = String(answer.record!['token']);
     expect((await phone.post('/user/changeCountry', { id: server.userId, countryId: 1 })).status).toBe(401);
     phone.key = deriveSigningKey('Changed#Pass2', TEST_SETTINGS.keyAddend);
-    expect((await phone.post('/user/changeCountry', { id: server.userId, countryId: 1 })).record).toMatchObject({ status: 'success' });
+    expect((await phone.post('/user/changeCountry', { id: server.userId, countryId: 1 })).record).toMatchObject({
+      status: 'success',
+    });
     expect((await tablet.get('/syncdown/confirm')).status).toBe(401);
-    expect((await new AppClient(server).login(USER.email, USER.password)).record).toMatchObject({ message: 'Invalid Password' });
+    expect((await new AppClient(server).login(USER.email, USER.password)).record).toMatchObject({
+      message: 'Invalid Password',
+    });
 
     // And back, so the other suites keep the known password.
-    const back = await phone.post('/user/resetPassword', { id: server.userId, oldPassword: 'Changed#Pass2', newPassword: USER.password });
+    const back = await phone.post('/user/resetPassword', {
+      id: server.userId,
+      oldPassword: 'Changed#Pass2',
+      newPassword: USER.password,
+    });
     expect(back.record).toMatchObject({ status: 'success' });
   });
 
@@ -122,8 +151,13 @@ describe('change of password and country', () => {
 
   it('moves the account to another existing country only', async () => {
     const client = await loggedIn(server);
-    expect((await client.post('/user/changeCountry', { id: server.userId, countryId: 42 })).record).toEqual({ status: 'error', message: 'select.country' });
-    expect((await client.post('/user/changeCountry', { id: server.userId, countryId: 2 })).record).toMatchObject({ status: 'success' });
+    expect((await client.post('/user/changeCountry', { id: server.userId, countryId: 42 })).record).toEqual({
+      status: 'error',
+      message: 'select.country',
+    });
+    expect((await client.post('/user/changeCountry', { id: server.userId, countryId: 2 })).record).toMatchObject({
+      status: 'success',
+    });
     expect((await client.login(USER.email, USER.password)).record).toMatchObject({ defaultCountry: 2 });
     await client.post('/user/changeCountry', { id: server.userId, countryId: 1 });
   });

@@ -17,14 +17,22 @@ class AdminBrowser {
   constructor(private readonly origin: string) {}
 
   async fetch(path: string, init: RequestInit = {}): Promise<Response> {
-    const response = await fetch(this.origin + path, { redirect: 'manual', ...init, headers: { ...(init.headers as Record<string, string>), cookie: this.cookie } });
+    const response = await fetch(this.origin + path, {
+      redirect: 'manual',
+      ...init,
+      headers: { ...(init.headers as Record<string, string>), cookie: this.cookie },
+    });
     const set = response.headers.get('set-cookie');
     if (set) this.cookie = set.split(';')[0]!;
     return response;
   }
 
   post(path: string, fields: Record<string, string>): Promise<Response> {
-    return this.fetch(path, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(fields).toString() });
+    return this.fetch(path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams(fields).toString(),
+    });
   }
 
   async csrf(): Promise<string> {
@@ -44,7 +52,12 @@ async function signedIn(): Promise<AdminBrowser> {
 describe('admin page', () => {
   it('asks for the admin password first', async () => {
     const browser = new AdminBrowser(server.origin);
-    for (const path of ['/vantrel/admin/issues', '/vantrel/admin/users', '/vantrel/admin/logs', '/vantrel/admin/issues/1/photos/1']) {
+    for (const path of [
+      '/vantrel/admin/issues',
+      '/vantrel/admin/users',
+      '/vantrel/admin/logs',
+      '/vantrel/admin/issues/1/photos/1',
+    ]) {
       const response = await browser.fetch(path);
       expect(response.status, path).toBe(303);
       expect(response.headers.get('location')).toBe('/vantrel/admin/login');
@@ -57,7 +70,13 @@ describe('admin page', () => {
   it('shows received issues with every field, escaped, and their photos', async () => {
     const client = await loggedIn(server);
     const uuid = randomUUID();
-    await client.post('/syncupnew/alldata', { issueTypeStr: 'qualityReport', issue: HOSTILE, outlet: { id: 5, name: 'Kiosk <b>5</b>' }, [HOSTILE]: 1, uuid });
+    await client.post('/syncupnew/alldata', {
+      issueTypeStr: 'qualityReport',
+      issue: HOSTILE,
+      outlet: { id: 5, name: 'Kiosk <b>5</b>' },
+      [HOSTILE]: 1,
+      uuid,
+    });
     await client.postRaw(syncUpPhotoPath(uuid, 'photos'), photoText(7));
     await client.get(syncUpConfirmPath(uuid, 1));
 
@@ -76,7 +95,7 @@ describe('admin page', () => {
     expect(page).not.toContain('<b>5</b>');
     expect(page).toContain('&#60;script&#62;');
     expect(page).toContain('Kiosk &#60;b&#62;5&#60;/b&#62;');
-    const photoPath = /<img class="photo" src="([^"]+)"/.exec(page)![1]!;
+    const photoPath = /<img\s+class="photo"\s+src="([^"]+)"/.exec(page)![1]!;
     const photo = await browser.fetch(photoPath);
     expect(photo.headers.get('content-type')).toBe('image/jpeg');
     expect(Buffer.from(await photo.arrayBuffer())).toEqual(Buffer.from(photoText(7).split(',')[1]!, 'base64'));
@@ -101,7 +120,10 @@ describe('admin page', () => {
   it('lists diagnostic logs and shows them escaped', async () => {
     const client = await loggedIn(server);
     const dump = { tables: [], db_log: [{ log_content: HOSTILE }] };
-    await client.postRaw(uploadLogPath(server.userId), Buffer.from(encodeURIComponent(JSON.stringify(dump))).toString('base64'));
+    await client.postRaw(
+      uploadLogPath(server.userId),
+      Buffer.from(encodeURIComponent(JSON.stringify(dump))).toString('base64'),
+    );
     const browser = await signedIn();
     const list = await (await browser.fetch('/vantrel/admin/logs')).text();
     const link = /href="(\/vantrel\/admin\/logs\/\d+)"/.exec(list)![1]!;

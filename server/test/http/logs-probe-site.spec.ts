@@ -15,12 +15,17 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** The app's upload encoding: percent-encoding as a URI component, then base64. */
-const encodeDump = (dump: unknown) => Buffer.from(encodeURIComponent(JSON.stringify(dump)), 'latin1').toString('base64');
+const encodeDump = (dump: unknown) =>
+  Buffer.from(encodeURIComponent(JSON.stringify(dump)), 'latin1').toString('base64');
 
 describe('diagnostic log upload', () => {
   it('stores the dump with percent-encoding and base64 undone', async () => {
     const client = await loggedIn(server);
-    const dump = { tables: [{ tbl_name: 'db_log' }], db_log: [{ id: 1, log_content: "Zażółć 'quoted' <b>" }], LOCAL_STORAGE: { LANG: 'po' } };
+    const dump = {
+      tables: [{ tbl_name: 'db_log' }],
+      db_log: [{ id: 1, log_content: "Zażółć 'quoted' <b>" }],
+      LOCAL_STORAGE: { LANG: 'po' },
+    };
     const answer = await client.postRaw(uploadLogPath(server.userId), encodeDump(dump));
     expect(answer.record).toMatchObject({ success: true });
     const stored = await server.store.deviceLogs.content(Number(answer.record!['id']));
@@ -65,7 +70,11 @@ describe('probe page and cross-origin calls', () => {
   it('answers preflights allowing the headers the app sends', async () => {
     const response = await fetch(`${server.origin}/vantrel/webresources/new/syncdown/v6.1`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:4200', 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization3,content-type,version' },
+      headers: {
+        origin: 'http://localhost:4200',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization3,content-type,version',
+      },
     });
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -79,7 +88,14 @@ describe('the web app', () => {
     const dir = mkdtempSync(join(tmpdir(), 'vantrel-app-'));
     writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Vantrel app</title>');
     writeFileSync(join(dir, 'main.js'), 'console.log(1)');
-    const app = buildApp({ settings: TEST_SETTINGS, store: server.store, secretKey: randomBytes(32), adminPassword: 'x', publicUrl: 'http://localhost', appDir: dir });
+    const app = buildApp({
+      settings: TEST_SETTINGS,
+      store: server.store,
+      secretKey: randomBytes(32),
+      adminPassword: 'x',
+      publicUrl: 'http://localhost',
+      appDir: dir,
+    });
     try {
       const get = async (url: string) => {
         const r = await app.inject({ url });

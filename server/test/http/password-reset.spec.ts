@@ -24,8 +24,13 @@ async function requestReset(): Promise<string> {
 describe('password reset', () => {
   it('refuses unknown and malformed addresses', async () => {
     const client = new AppClient(server);
-    expect((await client.post('/user/forgetPassword', { mail: 'nobody@example.test' })).record).toEqual({ status: 'error', message: 'User Not Registered' });
-    expect((await client.post('/user/forgetPassword', { mail: 'not-an-address' })).record).toMatchObject({ status: 'error' });
+    expect((await client.post('/user/forgetPassword', { mail: 'nobody@example.test' })).record).toEqual({
+      status: 'error',
+      message: 'User Not Registered',
+    });
+    expect((await client.post('/user/forgetPassword', { mail: 'not-an-address' })).record).toMatchObject({
+      status: 'error',
+    });
     expect(server.mailer.resets).toHaveLength(0);
   });
 
@@ -39,23 +44,38 @@ describe('password reset', () => {
     expect(html).toContain(`value="${token}"`);
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
 
-    const mismatch = await fetch(`${server.origin}/vantrel/reset-password`, form({ token, password: 'Reset#Pass3', confirm: 'Reset#Pass4' }));
+    const mismatch = await fetch(
+      `${server.origin}/vantrel/reset-password`,
+      form({ token, password: 'Reset#Pass3', confirm: 'Reset#Pass4' }),
+    );
     expect(mismatch.status).toBe(400);
-    const weak = await fetch(`${server.origin}/vantrel/reset-password`, form({ token, password: 'weak', confirm: 'weak' }));
+    const weak = await fetch(
+      `${server.origin}/vantrel/reset-password`,
+      form({ token, password: 'weak', confirm: 'weak' }),
+    );
     expect(weak.status).toBe(400);
 
-    const done = await fetch(`${server.origin}/vantrel/reset-password`, form({ token, password: 'Reset#Pass3', confirm: 'Reset#Pass3' }));
+    const done = await fetch(
+      `${server.origin}/vantrel/reset-password`,
+      form({ token, password: 'Reset#Pass3', confirm: 'Reset#Pass3' }),
+    );
     expect(done.status).toBe(200);
     expect(await done.text()).toContain('Your password has been changed');
     expect((await device.get('/syncdown/confirm')).status).toBe(401);
     expect((await new AppClient(server).login(USER.email, 'Reset#Pass3')).record).toMatchObject({ status: 'success' });
 
-    const reused = await fetch(`${server.origin}/vantrel/reset-password`, form({ token, password: 'Again#Pass4', confirm: 'Again#Pass4' }));
+    const reused = await fetch(
+      `${server.origin}/vantrel/reset-password`,
+      form({ token, password: 'Again#Pass4', confirm: 'Again#Pass4' }),
+    );
     expect(reused.status).toBe(410);
 
     // Back to the known password for the other tests.
     const back = await requestReset();
-    await fetch(`${server.origin}/vantrel/reset-password`, form({ token: back, password: USER.password, confirm: USER.password }));
+    await fetch(
+      `${server.origin}/vantrel/reset-password`,
+      form({ token: back, password: USER.password, confirm: USER.password }),
+    );
   });
 
   it('refuses an expired link', async () => {

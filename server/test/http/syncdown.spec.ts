@@ -7,7 +7,8 @@ import { engines, FIXTURE_DIR, loggedIn, startTestServer, type TestServer } from
 
 type Data = Record<string, Record<string, unknown>[]>;
 
-const fixture = (name: string) => JSON.parse(readFileSync(join(FIXTURE_DIR, name), 'utf8')) as { tables: Data } & Record<string, unknown>;
+const fixture = (name: string) =>
+  JSON.parse(readFileSync(join(FIXTURE_DIR, name), 'utf8')) as { tables: Data } & Record<string, unknown>;
 
 /** Country 1's file with some tables replaced: a new version an operator imports. */
 function countryOneWith(tables: Data): MasterFile {
@@ -34,13 +35,25 @@ describe.each(engines())('synchronisation on %s', (engine) => {
   it('answers a full synchronisation with every table of the country, shared rows first', async () => {
     const client = await loggedIn(server);
     const answer = await client.syncDown('F', server.userId);
-    expect(answer.record).toMatchObject({ responseStatus: 'success', status: 200, forceSyncDown: false, forceLogout: false });
+    expect(answer.record).toMatchObject({
+      responseStatus: 'success',
+      status: 200,
+      forceSyncDown: false,
+      forceLogout: false,
+    });
     const data = dataOf(answer);
     const own = fixture('country-1.json').tables;
-    expect(data['countries']).toEqual([{ id: 1, name: 'Testland' }, { id: 2, name: 'Otherland' }]);
+    expect(data['countries']).toEqual([
+      { id: 1, name: 'Testland' },
+      { id: 2, name: 'Otherland' },
+    ]);
     expect(data['localizationValues']).toEqual(fixture('common.json').tables['localizationValues']);
     for (const [table, rows] of Object.entries(own)) expect(data[table], table).toEqual(rows);
-    expect(Object.values(data).flat().some((row) => 'status' in row)).toBe(false);
+    expect(
+      Object.values(data)
+        .flat()
+        .some((row) => 'status' in row),
+    ).toBe(false);
 
     const other = await client.syncDown('F', server.userId, 2);
     expect(dataOf(other)['customers']).toEqual([{ id: 200, name: 'Harbour Store', country: 2 }]);
@@ -79,7 +92,8 @@ describe.each(engines())('synchronisation on %s', (engine) => {
     device = applyLikeTheApp(device, changes);
     // Another device's full answer is the reference for what this one must now hold.
     const full = dataOf(await (await loggedIn(server)).syncDown('F', server.userId));
-    for (const table of Object.keys(full)) expect(withoutNulls(device[table] ?? []), table).toEqual(withoutNulls(full[table]!));
+    for (const table of Object.keys(full))
+      expect(withoutNulls(device[table] ?? []), table).toEqual(withoutNulls(full[table]!));
 
     await client.get('/syncdown/confirm');
     expect(dataOf(await client.syncDown('P', server.userId))).toEqual({});
@@ -89,14 +103,23 @@ describe.each(engines())('synchronisation on %s', (engine) => {
     const client = await loggedIn(server);
     await client.syncDown('F', server.userId);
     await client.get('/syncdown/confirm');
-    await server.store.master.importFiles([countryOneWith({ customers: [{ id: 100, name: 'Only one left', country: 1 }] })]);
+    await server.store.master.importFiles([
+      countryOneWith({ customers: [{ id: 100, name: 'Only one left', country: 1 }] }),
+    ]);
     const lost = dataOf(await client.syncDown('P', server.userId));
     expect(lost['customers']).toEqual([
       { id: 102, status: 'DELETE' },
       { id: 100, name: 'Only one left', country: 1, status: 'UPDATE' },
     ]);
     // That answer was never confirmed (say the confirmation got lost): the next one must work whatever the device applied.
-    await server.store.master.importFiles([countryOneWith({ customers: [{ id: 100, name: 'Only one left', country: 1 }, { id: 103, name: 'Late', country: 1 }] })]);
+    await server.store.master.importFiles([
+      countryOneWith({
+        customers: [
+          { id: 100, name: 'Only one left', country: 1 },
+          { id: 103, name: 'Late', country: 1 },
+        ],
+      }),
+    ]);
     const retry = dataOf(await client.syncDown('P', server.userId));
     expect(retry['customers']).toEqual([
       { id: 100, name: 'Only one left', country: 1 },
@@ -107,7 +130,11 @@ describe.each(engines())('synchronisation on %s', (engine) => {
   it('turns partial runs into full ones while forceSyncDown is on, until a full one is confirmed', async () => {
     const client = await loggedIn(server);
     await server.store.users.setSwitch(server.userId, 'force_sync_down', true);
-    expect((await client.syncDown('P', server.userId)).record).toMatchObject({ forceSyncDown: true, forceLogout: false, data: {} });
+    expect((await client.syncDown('P', server.userId)).record).toMatchObject({
+      forceSyncDown: true,
+      forceLogout: false,
+      data: {},
+    });
     expect((await client.syncDown('P', server.userId)).record).toMatchObject({ forceSyncDown: true });
     const full = await client.syncDown('F', server.userId);
     expect(full.record).toMatchObject({ forceSyncDown: false });
@@ -129,7 +156,14 @@ describe.each(engines())('synchronisation on %s', (engine) => {
     ["another user's id", { UserId: 9999 }, 'The user id does not match the login'],
   ])('refuses %s', async (_, overrides, message) => {
     const client = await loggedIn(server);
-    const answer = await client.post('/syncdown/v6.1', { UserId: server.userId, userDefaultCountry: 1, SyncType: 'P', appVersion: '107.8', buildType: 'web', ...overrides });
+    const answer = await client.post('/syncdown/v6.1', {
+      UserId: server.userId,
+      userDefaultCountry: 1,
+      SyncType: 'P',
+      appVersion: '107.8',
+      buildType: 'web',
+      ...overrides,
+    });
     expect(answer.record).toMatchObject({ responseStatus: 'error', message });
   });
 

@@ -21,7 +21,11 @@ const documentFor = (uuid: string, extra: Record<string, unknown> = {}) => ({
 });
 
 /** The app's three steps; stops at the first refusal like the outbox does. */
-async function upload(uuid: string, photos: { type: string; src: string }[], document = documentFor(uuid)): Promise<boolean> {
+async function upload(
+  uuid: string,
+  photos: { type: string; src: string }[],
+  document = documentFor(uuid),
+): Promise<boolean> {
   const sent = await client.post('/syncupnew/alldata', document);
   if (sent.record?.['success'] !== true) return false;
   for (const photo of photos) {
@@ -33,23 +37,40 @@ async function upload(uuid: string, photos: { type: string; src: string }[], doc
 
 async function storedIssue(uuid: string) {
   const issue = (await server.store.issues.findByUuid(uuid))!;
-  return { issue, photos: await server.store.issues.photosOf(issue), stored: await server.store.issues.storedPhotoCount(issue.id) };
+  return {
+    issue,
+    photos: await server.store.issues.photosOf(issue),
+    stored: await server.store.issues.storedPhotoCount(issue.id),
+  };
 }
 
 describe('issue upload', () => {
   it('stores the document and its photos, and completes on the right count', async () => {
     const uuid = randomUUID();
-    expect(await upload(uuid, [{ type: 'photos', src: photoText(1) }, { type: 'photos', src: photoText(2) }, { type: 'damage.photo', src: photoText(3) }])).toBe(true);
+    expect(
+      await upload(uuid, [
+        { type: 'photos', src: photoText(1) },
+        { type: 'photos', src: photoText(2) },
+        { type: 'damage.photo', src: photoText(3) },
+      ]),
+    ).toBe(true);
     const { issue, photos } = await storedIssue(uuid);
     expect(issue.report_kind).toBe('safetyReport');
     expect(JSON.parse(issue.document)).toEqual(documentFor(uuid));
     expect(issue.complete_attempt).not.toBeNull();
-    expect(photos.map((p) => [p.seq, p.photo_type])).toEqual([[1, 'photos'], [2, 'photos'], [3, 'damage.photo']]);
+    expect(photos.map((p) => [p.seq, p.photo_type])).toEqual([
+      [1, 'photos'],
+      [2, 'photos'],
+      [3, 'damage.photo'],
+    ]);
   });
 
   it('keeps one issue with its photos once when the same uuid is uploaded again', async () => {
     const uuid = randomUUID();
-    const photos = [{ type: 'photos', src: photoText(1) }, { type: 'photos', src: photoText(1) }];
+    const photos = [
+      { type: 'photos', src: photoText(1) },
+      { type: 'photos', src: photoText(1) },
+    ];
     expect(await upload(uuid, photos)).toBe(true);
     expect(await upload(uuid, photos, documentFor(uuid, { issue: 'Edited before the retry' }))).toBe(true);
     const { issue, photos: stored, stored: rows } = await storedIssue(uuid);
@@ -65,7 +86,12 @@ describe('issue upload', () => {
     await client.post('/syncupnew/alldata', documentFor(uuid));
     await client.postRaw(syncUpPhotoPath(uuid, 'photos'), photoText(1));
     // The connection broke: no second photo, no confirmation. The next attempt sends everything again.
-    expect(await upload(uuid, [{ type: 'photos', src: photoText(1) }, { type: 'photos', src: photoText(2) }])).toBe(true);
+    expect(
+      await upload(uuid, [
+        { type: 'photos', src: photoText(1) },
+        { type: 'photos', src: photoText(2) },
+      ]),
+    ).toBe(true);
     const { photos, stored } = await storedIssue(uuid);
     expect(photos.map((p) => p.seq)).toEqual([1, 2]);
     expect(stored).toBe(2);
@@ -102,7 +128,10 @@ describe('issue upload', () => {
     ['a PNG', 'data:image/png;base64,' + photoText().split(',')[1]],
     ['broken base64', photoText().slice(0, -3) + '*=='],
     ['bytes that are not a JPEG', 'data:image/jpeg;base64,' + Buffer.from('hello world!').toString('base64')],
-    ['a JPEG without its end marker', 'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]).toString('base64')],
+    [
+      'a JPEG without its end marker',
+      'data:image/jpeg;base64,' + Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0]).toString('base64'),
+    ],
   ])('refuses a photo with %s', async (_, body) => {
     const uuid = randomUUID();
     await client.post('/syncupnew/alldata', documentFor(uuid));
@@ -116,15 +145,21 @@ describe('issue upload', () => {
     const uuid = randomUUID();
     await client.post('/syncupnew/alldata', documentFor(uuid));
     const intruder = await loggedIn(server, OTHER_USER);
-    expect((await intruder.post('/syncupnew/alldata', documentFor(uuid, { issue: 'overwritten' }))).record).toMatchObject({ success: false });
+    expect(
+      (await intruder.post('/syncupnew/alldata', documentFor(uuid, { issue: 'overwritten' }))).record,
+    ).toMatchObject({ success: false });
     expect((await intruder.postRaw(syncUpPhotoPath(uuid, 'photos'), photoText())).status).toBe(404);
     expect((await intruder.get(syncUpConfirmPath(uuid, 0))).record).toMatchObject({ success: false });
     expect(JSON.parse((await storedIssue(uuid)).issue.document)['issue']).toBe('Wet floor by the entrance');
   });
 
   it('refuses a document without a uuid', async () => {
-    expect((await client.post('/syncupnew/alldata', { issueTypeStr: 'safetyReport' })).record).toMatchObject({ success: false });
-    expect((await client.post('/syncupnew/alldata', documentFor('not-a-uuid'))).record).toMatchObject({ success: false });
+    expect((await client.post('/syncupnew/alldata', { issueTypeStr: 'safetyReport' })).record).toMatchObject({
+      success: false,
+    });
+    expect((await client.post('/syncupnew/alldata', documentFor('not-a-uuid'))).record).toMatchObject({
+      success: false,
+    });
   });
 
   it('answers HTTP 413 to oversize bodies', async () => {
@@ -132,12 +167,19 @@ describe('issue upload', () => {
     await client.post('/syncupnew/alldata', documentFor(uuid));
     const huge = 'data:image/jpeg;base64,' + 'A'.repeat(16 * 1024 * 1024);
     expect((await client.postRaw(syncUpPhotoPath(uuid, 'photos'), huge)).status).toBe(413);
-    expect((await client.post('/syncupnew/alldata', documentFor(uuid, { issue: 'x'.repeat(3 * 1024 * 1024) }))).status).toBe(413);
-    expect((await client.post('/user/changeCountry', { id: server.userId, pad: 'x'.repeat(100_000) })).status).toBe(413);
+    expect(
+      (await client.post('/syncupnew/alldata', documentFor(uuid, { issue: 'x'.repeat(3 * 1024 * 1024) }))).status,
+    ).toBe(413);
+    expect((await client.post('/user/changeCountry', { id: server.userId, pad: 'x'.repeat(100_000) })).status).toBe(
+      413,
+    );
     // A photo near the allowed size is fine.
     const big = Buffer.alloc(10 * 1024 * 1024, 1);
     big.set([0xff, 0xd8, 0xff], 0);
     big.set([0xff, 0xd9], big.length - 2);
-    expect((await client.postRaw(syncUpPhotoPath(uuid, 'photos'), 'data:image/jpeg;base64,' + big.toString('base64'))).status).toBe(200);
+    expect(
+      (await client.postRaw(syncUpPhotoPath(uuid, 'photos'), 'data:image/jpeg;base64,' + big.toString('base64')))
+        .status,
+    ).toBe(200);
   });
 });

@@ -23,7 +23,15 @@ describe.each(engines())('accounts, sessions and issues on %s', (engine) => {
   });
 
   it('keeps one account per address, whatever its case', async () => {
-    expect(await store.users.create({ email: 'one@example.TEST', name: 'X', passwordHash: 'h', sealedSigningKey: 'k', countryId: 1 })).toBeNull();
+    expect(
+      await store.users.create({
+        email: 'one@example.TEST',
+        name: 'X',
+        passwordHash: 'h',
+        sealedSigningKey: 'k',
+        countryId: 1,
+      }),
+    ).toBeNull();
     expect((await store.users.findByEmail(' ONE@example.test'))?.id).toBe(userId);
   });
 
@@ -67,9 +75,26 @@ describe.each(engines())('accounts, sessions and issues on %s', (engine) => {
   it("keeps one user's issue away from another user", async () => {
     const uuid = '1b6f1c1e-8a2b-4c3d-9e4f-5a6b7c8d9e0f';
     await store.issues.saveDocument(uuid, userId, { uuid });
-    expect(await store.issues.saveDocument(uuid, otherId, { uuid, issue: 'overwrite' })).toEqual({ ok: false, reason: 'other-user' });
-    expect(await store.issues.addPhoto(uuid, otherId, 'photos', jpeg(1))).toEqual({ ok: false, reason: 'unknown-issue' });
+    expect(await store.issues.saveDocument(uuid, otherId, { uuid, issue: 'overwrite' })).toEqual({
+      ok: false,
+      reason: 'other-user',
+    });
+    expect(await store.issues.addPhoto(uuid, otherId, 'photos', jpeg(1))).toEqual({
+      ok: false,
+      reason: 'unknown-issue',
+    });
     expect(await store.issues.confirm(uuid, otherId, 0)).toEqual({ ok: false, reason: 'unknown-issue' });
+  });
+
+  it('takes concurrent uploads of one issue without losing or doubling anything', async () => {
+    const uuid = '2b6f1c1e-8a2b-4c3d-9e4f-5a6b7c8d9e0f';
+    const saved = await Promise.all([1, 2, 3, 4].map((n) => store.issues.saveDocument(uuid, userId, { uuid, n })));
+    expect(saved.every((result) => result.ok)).toBe(true);
+    const issue = (await store.issues.findByUuid(uuid))!;
+    expect(issue.upload_count).toBe(4);
+    const added = await Promise.all([1, 2, 3, 4].map((n) => store.issues.addPhoto(uuid, userId, 'photos', jpeg(n))));
+    expect(added.map((result) => (result.ok ? result.seq : 0)).sort()).toEqual([1, 2, 3, 4]);
+    expect((await store.issues.confirm(uuid, userId, 4)).ok).toBe(true);
   });
 
   it('stores diagnostic dumps', async () => {

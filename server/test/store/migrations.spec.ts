@@ -9,14 +9,44 @@ type Db = Database['db'];
 /** A row written into what each migration created, to be found again after the later ones. */
 const sample: Record<string, (db: Db) => Promise<void>> = {
   '001-accounts': async (db) => {
-    await db.insertInto('users').values({ email: 'a@b.c', name: 'A', password_hash: 'h', signing_key: 'k', country_id: 1, force_sync_down: 0, force_logout: 0, created_at: 't' }).execute();
+    await db
+      .insertInto('users')
+      .values({
+        email: 'a@b.c',
+        name: 'A',
+        password_hash: 'h',
+        signing_key: 'k',
+        country_id: 1,
+        force_sync_down: 0,
+        force_logout: 0,
+        created_at: 't',
+      })
+      .execute();
   },
   '002-master-data': async (db) => {
-    await db.insertInto('master_rows').values({ scope: 0, table_name: 'languages', position: 0, data: '{}', valid_from: 1, valid_to: null }).execute();
+    await db
+      .insertInto('master_rows')
+      .values({ scope: 0, table_name: 'languages', position: 0, data: '{}', valid_from: 1, valid_to: null })
+      .execute();
   },
   '003-issues': async (db) => {
     const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
-    await db.insertInto('issues').values({ uuid: 'u', user_id: user.id, report_kind: null, document: '{}', received_at: 't', updated_at: 't', upload_count: 1, attempt: 1, complete_attempt: null, completed_at: null, photo_count: null }).execute();
+    await db
+      .insertInto('issues')
+      .values({
+        uuid: 'u',
+        user_id: user.id,
+        report_kind: null,
+        document: '{}',
+        received_at: 't',
+        updated_at: 't',
+        upload_count: 1,
+        attempt: 1,
+        complete_attempt: null,
+        completed_at: null,
+        photo_count: null,
+      })
+      .execute();
   },
   '004-device-logs': async (db) => {
     const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();

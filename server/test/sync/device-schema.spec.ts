@@ -15,7 +15,9 @@ function deviceDatabase(): SqliteDatabase.Database {
   const db = new SqliteDatabase(':memory:');
   // The app's database does not enforce its declared foreign keys.
   db.pragma('foreign_keys = OFF');
-  const text = readFileSync(SCRIPT, 'utf8').replace(/\/\*[^*]*?\*\//g, '').trim();
+  const text = readFileSync(SCRIPT, 'utf8')
+    .replace(/\/\*[^*]*?\*\//g, '')
+    .trim();
   db.transaction(() => text.split(/;\r\n/).forEach((statement) => db.exec(statement)))();
   return db;
 }
@@ -32,13 +34,18 @@ function merge(db: SqliteDatabase.Database, table: string, rows: Row[]): void {
     else if (status === 'DELETE') db.prepare(`DELETE FROM \`${table}\` WHERE id=?`).run(row['id']);
     else {
       const keys = Object.keys(values).filter((k) => k !== 'id');
-      db.prepare(`UPDATE \`${table}\` SET ${keys.map((k) => `\`${k}\`=?`).join(',')} WHERE id=?`).run(...keys.map((k) => values[k] as never), row['id']);
+      db.prepare(`UPDATE \`${table}\` SET ${keys.map((k) => `\`${k}\`=?`).join(',')} WHERE id=?`).run(
+        ...keys.map((k) => values[k] as never),
+        row['id'],
+      );
     }
   }
   db.transaction(() => {
     for (const row of inserts) {
       const keys = Object.keys(row);
-      db.prepare(`INSERT INTO \`${table}\` (${keys.map((k) => `\`${k}\``).join(',')}) VALUES (${keys.map(() => '?').join(',')})`).run(...keys.map((k) => asText(row[k])));
+      db.prepare(
+        `INSERT INTO \`${table}\` (${keys.map((k) => `\`${k}\``).join(',')}) VALUES (${keys.map(() => '?').join(',')})`,
+      ).run(...keys.map((k) => asText(row[k])));
     }
   })();
 }
@@ -74,9 +81,14 @@ describe.skipIf(!existsSync(SCRIPT))("answers merged into the app's own schema",
     applyAnswer(db, (await client.syncDown('F', server.userId, 1)).record!['data'] as Record<string, Row[]>);
     await client.get('/syncdown/confirm');
 
-    const file = JSON.parse(readFileSync(join(SEED_DIR, 'country-1-aldoria.json'), 'utf8')) as { tables: Record<string, Row[]> };
+    const file = JSON.parse(readFileSync(join(SEED_DIR, 'country-1-aldoria.json'), 'utf8')) as {
+      tables: Record<string, Row[]>;
+    };
     const customers = file.tables['customers']!;
-    file.tables['customers'] = [...customers.slice(1).map((c, i) => (i === 0 ? { ...c, name: `${String(c['name'])} (renamed)` } : c)), { ...customers[0]!, id: 999_999 }];
+    file.tables['customers'] = [
+      ...customers.slice(1).map((c, i) => (i === 0 ? { ...c, name: `${String(c['name'])} (renamed)` } : c)),
+      { ...customers[0]!, id: 999_999 },
+    ];
     file.tables['dynamicValues'] = file.tables['dynamicValues']!.slice(0, -1);
     await server.store.master.importFiles([parseMasterFile(file, 'country-1-aldoria.json')]);
 
@@ -86,11 +98,15 @@ describe.skipIf(!existsSync(SCRIPT))("answers merged into the app's own schema",
     applyAnswer(db, partial);
 
     const reference = deviceDatabase();
-    const full = (await (await loggedIn(server, USER)).syncDown('F', server.userId, 1)).record!['data'] as Record<string, Row[]>;
+    const full = (await (await loggedIn(server, USER)).syncDown('F', server.userId, 1)).record!['data'] as Record<
+      string,
+      Row[]
+    >;
     applyAnswer(reference, full);
     const tables = Object.keys(full);
     // Updates bind values as they are, inserts as text: compare as the app reads them back, as text.
-    const asStrings = (content: Record<string, unknown[]>) => JSON.parse(JSON.stringify(content, (_k, v: unknown) => (typeof v === 'number' ? String(v) : v)));
+    const asStrings = (content: Record<string, unknown[]>) =>
+      JSON.parse(JSON.stringify(content, (_k, v: unknown) => (typeof v === 'number' ? String(v) : v)));
     expect(asStrings(contentOf(db, tables))).toEqual(asStrings(contentOf(reference, tables)));
   });
 });
