@@ -5,9 +5,9 @@ import { createHmac } from 'node:crypto';
  * platform's HMAC: large answers (a full synchronisation) are signed per
  * request, and native code is many times faster there.
  */
-export function signPayload(payload: string, key: string): string {
+export function signPayload(payload: string | Buffer, key: string): string {
   return createHmac('sha1', Buffer.from(key, 'latin1'))
-    .update(Buffer.from(payload, 'latin1'))
+    .update(typeof payload === 'string' ? Buffer.from(payload, 'latin1') : payload)
     .digest('base64')
     .replaceAll('/', '_')
     .replaceAll('+', '-');

@@ -9,14 +9,14 @@ export class EncodedAnswer {
   private readonly signatures = new Map<string, Buffer>();
   readonly bytes: Buffer;
 
-  constructor(readonly payload: string) {
+  constructor(payload: string) {
     this.bytes = Buffer.from(payload, 'latin1');
   }
 
   signedWith(key: string): Buffer {
     let signature = this.signatures.get(key);
     if (signature === undefined) {
-      signature = Buffer.from(signPayload(this.payload, key), 'latin1');
+      signature = Buffer.from(signPayload(this.bytes, key), 'latin1');
       if (this.signatures.size >= 256) this.signatures.delete(this.signatures.keys().next().value!);
       this.signatures.set(key, signature);
     }
@@ -31,7 +31,7 @@ export class EncodedAnswer {
  */
 export class PayloadCache {
   private readonly entries = new Map<string, EncodedAnswer>();
-  private bytes = 0;
+  private totalBytes = 0;
   private readonly pending = new Map<string, Promise<EncodedAnswer>>();
 
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
@@ -61,13 +61,13 @@ export class PayloadCache {
   }
 
   private store(key: string, answer: EncodedAnswer): void {
-    if (answer.payload.length > this.maxBytes) return;
+    if (answer.bytes.length > this.maxBytes) return;
     this.entries.set(key, answer);
-    this.bytes += answer.payload.length;
-    while (this.bytes > this.maxBytes) {
+    this.totalBytes += answer.bytes.length;
+    while (this.totalBytes > this.maxBytes) {
       const [oldestKey, oldest] = this.entries.entries().next().value!;
       this.entries.delete(oldestKey);
-      this.bytes -= oldest.payload.length;
+      this.totalBytes -= oldest.bytes.length;
     }
   }
 }
