@@ -1,4 +1,3 @@
-/* global process, console */
 // Starts a private PostgreSQL for one test run: a fresh cluster in a temporary
 // folder, listening on 127.0.0.1 only, removed again by stop().
 import { spawnSync } from 'node:child_process';

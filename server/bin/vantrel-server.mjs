@@ -1,5 +1,4 @@
 #!/usr/bin/env node
-/* global process */
 // Runs the server's command line through tsx (the server is TypeScript source).
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
