@@ -43,9 +43,10 @@ async function loginRig(origin: string) {
     { showStart: async () => void screens.push('start') },
     log,
   );
-  const entries = () => Object.fromEntries(
-    [...Object.values(Constants)].map((name) => [name, session.get(name)]).filter(([, value]) => value !== null),
-  );
+  const entries = () =>
+    Object.fromEntries(
+      [...Object.values(Constants)].map((name) => [name, session.get(name)]).filter(([, value]) => value !== null),
+    );
   return { flow, account, session, dialogs, screens, entries, log };
 }
 
@@ -111,7 +112,10 @@ describe('LoginFlow when the server fails', () => {
   it.each([
     ['HTTP 500', { status: 500, body: 'oops' }],
     ['an answer that is not a signed message', { body: '<html>proxy</html>' }],
-    ['a "success" without the user id', { body: codec.encodeResponse({ status: 'success', token: 't' }, TEST_SETTINGS.defaultKey) }],
+    [
+      'a "success" without the user id',
+      { body: codec.encodeResponse({ status: 'success', token: 't' }, TEST_SETTINGS.defaultKey) },
+    ],
     ['a decoded answer that is not a record', { body: codec.encodeResponse(['success'], TEST_SETTINGS.defaultKey) }],
   ])('%s: the server error dialog, nothing stored', async (_case, answer) => {
     fake.answer = answer;

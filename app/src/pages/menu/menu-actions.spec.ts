@@ -4,9 +4,12 @@ import { StaticFunctions } from '../../app/services/config/static-functions';
 import { FakeOverlayFactory } from '../../app/services/messages/fake-overlay-factory';
 import { MENU_ENTRIES, MenuActions, NATIVE_LAYER_UNAVAILABLE, type MenuOperation } from './menu-actions';
 
-const ABOUT_BODY = "App Version: $version <br>Maker<br>Team, not $version";
+const ABOUT_BODY = 'App Version: $version <br>Maker<br>Team, not $version';
 
-function menuRig(upload: () => Promise<unknown> = async () => 'ok', fullSync: () => Promise<unknown> = async () => undefined) {
+function menuRig(
+  upload: () => Promise<unknown> = async () => 'ok',
+  fullSync: () => Promise<unknown> = async () => undefined,
+) {
   const events: string[] = [];
   const overlays = new FakeOverlayFactory();
   const statics = new StaticFunctions(3);
@@ -43,21 +46,35 @@ describe('MenuActions', () => {
   it.each([
     ['a server answer', async () => 'saved', 'sent', 'alert ["«success»","«logs.sent.success»","«ok»"]'],
     ['no native layer', async () => NATIVE_LAYER_UNAVAILABLE, 'offline', 'connection error dialog'],
-    ['no response', () => Promise.reject({ status: 0, statusText: 'Unknown Error' }), 'offline', 'connection error dialog'],
+    [
+      'no response',
+      () => Promise.reject({ status: 0, statusText: 'Unknown Error' }),
+      'offline',
+      'connection error dialog',
+    ],
     [
       'a refusal',
-      () => Promise.reject({ status: 413, statusText: 'Payload Too Large', subject: 'Upload', error: '<b>too big</b>' }),
+      () =>
+        Promise.reject({ status: 413, statusText: 'Payload Too Large', subject: 'Upload', error: '<b>too big</b>' }),
       'failed',
       'alert ["Upload","{\\"status\\":413,\\"statusText\\":\\"Payload Too Large\\",\\"subject\\":\\"Upload\\",\\"error\\":\\"&lt;b&gt;too big&lt;/b&gt;\\"}","«ok»"]',
     ],
-    ['an error without a subject', () => Promise.reject({ status: 500 }), 'failed', 'alert ["","{\\"status\\":500}","«ok»"]'],
-  ])('send logs with %s: closes the menu, shows the outcome, removes its overlay', async (_case, upload, outcome, shown) => {
-    const { actions, events, overlays } = menuRig(upload);
-    await expect(actions.sendLogs()).resolves.toBe(outcome);
-    expect(events).toEqual(['close', 'upload, overlay shown', shown]);
-    expect(overlays.overlays).toHaveLength(1);
-    expect(overlays.onScreen).toEqual([]);
-  });
+    [
+      'an error without a subject',
+      () => Promise.reject({ status: 500 }),
+      'failed',
+      'alert ["","{\\"status\\":500}","«ok»"]',
+    ],
+  ])(
+    'send logs with %s: closes the menu, shows the outcome, removes its overlay',
+    async (_case, upload, outcome, shown) => {
+      const { actions, events, overlays } = menuRig(upload);
+      await expect(actions.sendLogs()).resolves.toBe(outcome);
+      expect(events).toEqual(['close', 'upload, overlay shown', shown]);
+      expect(overlays.overlays).toHaveLength(1);
+      expect(overlays.onScreen).toEqual([]);
+    },
+  );
 
   it('the about box shows the running version in place of the first "$version", centred', () => {
     const { actions, events } = menuRig();

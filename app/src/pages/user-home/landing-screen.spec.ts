@@ -7,7 +7,10 @@ import { LandingScreen } from './landing-screen';
 type Row = Record<string, unknown>;
 
 /** A landing screen over a real database holding the given rows. */
-async function landing(preferences: Record<string, string>, tables: { landingItems?: Row[]; countryConfig?: Row[] } = {}) {
+async function landing(
+  preferences: Record<string, string>,
+  tables: { landingItems?: Row[]; countryConfig?: Row[] } = {},
+) {
   const setup = await createTestDatabase({ preferences });
   for (const [table, rows] of Object.entries(tables)) await setup.db.insertAll(rows, table);
   const shown: string[] = [];
@@ -72,7 +75,10 @@ describe('LandingScreen', () => {
     ['missing', {}],
     ['empty', { userId: '' }],
   ])('with the user id %s it hands over to the login screen at once', async (_case, entries) => {
-    const { screen, shown } = await landing({ userName: 'Ada', ...entries }, { landingItems: [item(1, 'safetyReport')] });
+    const { screen, shown } = await landing(
+      { userName: 'Ada', ...entries },
+      { landingItems: [item(1, 'safetyReport')] },
+    );
     const loading = screen.load();
     expect(shown).toEqual(['login']);
     await loading;

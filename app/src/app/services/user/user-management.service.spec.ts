@@ -58,7 +58,12 @@ describe('UserManagementService', () => {
         ['defaultCountry', country],
       ],
     ],
-    ['forgetPassword', (a: UserManagementService) => a.forgetPassword('a@b.co'), '/user/forgetPassword', [['mail', 'a@b.co']]],
+    [
+      'forgetPassword',
+      (a: UserManagementService) => a.forgetPassword('a@b.co'),
+      '/user/forgetPassword',
+      [['mail', 'a@b.co']],
+    ],
     [
       'changePassword',
       (a: UserManagementService) => a.changePassword('old', 'new'),
@@ -90,7 +95,10 @@ describe('UserManagementService', () => {
     server.answer = { body: codec.encodeResponse({ Countries: [country] }, 'Default-Key-20-chars') };
     const { account } = await serviceAt(server.origin);
     await expect(account.getAllCountries()).resolves.toEqual({ Countries: [country] });
-    expect([server.last!.method, server.last!.path]).toEqual(['GET', '/vantrel/webresources/new/country/get-all-countries']);
+    expect([server.last!.method, server.last!.path]).toEqual([
+      'GET',
+      '/vantrel/webresources/new/country/get-all-countries',
+    ]);
   });
 
   it('the changes send a null id while no user is stored', async () => {
@@ -125,6 +133,9 @@ describe('UserManagementService', () => {
   it('the probe answers false, with two error lines, when nothing answers', async () => {
     const { account, log } = await serviceAt(await closedOrigin());
     await expect(account.doesConnectionExist()).resolves.toBe(false);
-    expect(log.texts('ERROR')).toEqual([expect.stringContaining('Unknown Error'), expect.stringContaining('Unknown Error')]);
+    expect(log.texts('ERROR')).toEqual([
+      expect.stringContaining('Unknown Error'),
+      expect.stringContaining('Unknown Error'),
+    ]);
   });
 });
