@@ -62,21 +62,23 @@ export class NodeSqlDriver implements SqlDriver {
     run: (sql, params, readOnly) => {
       const statement = readOnly ? this.prepareReadOnly(sql) : this.prepare(sql);
       if (statement.reader) {
-        return { rows: statement.all(...params) as Record<string, unknown>[], insertId: undefined, rowsAffected: 0 };
+        return { rows: statement.all(bindable(params)) as Record<string, unknown>[], insertId: undefined, rowsAffected: 0 };
       }
-      const info = statement.run(...params);
+      const info = statement.run(bindable(params));
       return { rows: [], insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };
     },
     runBatch: (sql, rows) => {
       const statement = this.prepare(sql);
       let rowsAffected = 0;
-      let insertId: number | undefined;
-      for (const params of rows) {
-        const info = statement.run(...(params as SqlValue[]));
+      let lastInsertRowid: number | bigint | undefined;
+      // The engine copies the values while binding, so one array serves every row.
+      const scratch: (SqlValue | bigint)[] = [];
+      for (let i = 0; i < rows.length; i++) {
+        const info = statement.run(bindable(rows[i], scratch));
         rowsAffected += info.changes;
-        insertId = Number(info.lastInsertRowid);
+        lastInsertRowid = info.lastInsertRowid;
       }
-      return { rows: [], insertId, rowsAffected };
+      return { rows: [], insertId: lastInsertRowid === undefined ? undefined : Number(lastInsertRowid), rowsAffected };
     },
     inTransaction: () => this.connection.inTransaction,
   };
@@ -97,6 +99,20 @@ export class NodeSqlDriver implements SqlDriver {
     if (!statement.reader || !statement.readonly) throw notReadOnlyError();
     return statement;
   }
+}
+
+/**
+ * better-sqlite3 binds every number as a floating-point value, so 12 would
+ * reach a text column as "12.0"; whole numbers go as integers instead, as
+ * the other engines bind them.
+ */
+function bindable(params: readonly SqlValue[], into: (SqlValue | bigint)[] = []): (SqlValue | bigint)[] {
+  into.length = params.length;
+  for (let i = 0; i < params.length; i++) {
+    const value = params[i];
+    into[i] = typeof value === 'number' && Number.isSafeInteger(value) ? BigInt(value) : value;
+  }
+  return into;
 }
 
 /** SQLCipher 4 defaults, as the Capacitor plugin writes them on a device. */

@@ -59,12 +59,16 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
       await driver.transaction([
         { sql: 'INSERT INTO c_values VALUES (?, ?, ?)', params: ['42', quoted, 1.5] },
         { sql: 'INSERT INTO c_values VALUES (?, ?, ?)', params: [null, 'Ünïcødé 🚀', -7] },
+        // A whole number is bound as an integer: a text column keeps "12", not "12.0".
+        { sql: 'INSERT INTO c_values VALUES (?, ?, ?)', batch: [[7, 12, 2], [2 ** 40, -3, 0.25]] },
       ]);
       same(
         await rowsOf(driver, 'SELECT n, typeof(n) AS nt, t, r FROM c_values'),
         [
           { n: 42, nt: 'integer', t: quoted, r: 1.5 },
           { n: null, nt: 'null', t: 'Ünïcødé 🚀', r: -7 },
+          { n: 7, nt: 'integer', t: '12', r: 2 },
+          { n: 2 ** 40, nt: 'integer', t: '-3', r: 0.25 },
         ],
         'stored values',
       );

@@ -55,18 +55,22 @@ export class WasmSqlEngine implements SyncSqlEngine {
     return this.guard(() => {
       const { statement, single } = this.prepare(sql);
       if (!single) throw multipleStatementsError();
-      let rowsAffected = 0;
+      // One count for the whole batch rather than a call per row.
+      const before = Number(this.db.changes(true));
       try {
         for (const params of rows) {
           this.bind(statement, params);
           statement.step();
           statement.reset(true);
-          rowsAffected += Number(this.db.changes());
         }
       } finally {
         statement.reset(true);
       }
-      return { rows: [], insertId: rows.length > 0 ? this.lastInsertId() : undefined, rowsAffected };
+      return {
+        rows: [],
+        insertId: rows.length > 0 ? this.lastInsertId() : undefined,
+        rowsAffected: Number(this.db.changes(true)) - before,
+      };
     });
   }
 

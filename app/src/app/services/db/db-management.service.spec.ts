@@ -115,11 +115,19 @@ describe('insertAll', () => {
     expect((await typed()).rows).toEqual([{ name: null, t: 'null', country: 12, ct: 'integer' }]);
   });
 
-  it('stores numeric text as integers in integer columns and keeps quotes unchanged', async () => {
+  it('lets the declared type decide: numbers become integers in integer columns and text in text columns', async () => {
     const { db } = await createTestDatabase();
-    await db.insertAll([{ id: '7', key: 'list', value: `{'q':"it's"}`, type: 'query', component: 3 }], 'componentOptions');
-    expect((await db.query('SELECT id, typeof(id) AS t, value FROM componentOptions')).rows).toEqual([
-      { id: 7, t: 'integer', value: `{'q':"it's"}` },
+    await db.insertAll(
+      [
+        { id: '7', key: 'list', value: `{'q':"it's"}`, type: 'query', component: 3 },
+        { id: 8, key: 12, value: 0.1, type: true, component: '4' },
+      ],
+      'componentOptions',
+    );
+    const stored = 'SELECT id, typeof(id) AS it, key, typeof(key) AS kt, value, type, component, typeof(component) AS ct FROM componentOptions';
+    expect((await db.query(stored)).rows).toEqual([
+      { id: 7, it: 'integer', key: 'list', kt: 'text', value: `{'q':"it's"}`, type: 'query', component: 3, ct: 'integer' },
+      { id: 8, it: 'integer', key: '12', kt: 'text', value: '0.1', type: 'true', component: 4, ct: 'integer' },
     ]);
   });
 
@@ -318,6 +326,7 @@ describe('opening', () => {
     expect((await withKey.transaction([{ sql: 'SELECT * FROM countries' }]))[0].rows).toEqual(COUNTRIES);
     await withKey.close();
     expect(logging.db).toBe(db);
+    expect(db.encrypted).toBe(true);
   });
 
   it('falls back to the plain database, with the WARN line, when the device identifier is not available', async () => {
@@ -337,6 +346,7 @@ describe('opening', () => {
     expect(existsSync(join(first.directory, 'plain', DATABASE_NAME))).toBe(true);
     expect(existsSync(join(first.directory, DATABASE_NAME))).toBe(false);
     expect(setup.logging.db).toBe(setup.db);
+    expect(setup.db.encrypted).toBe(false);
   });
 
   it.each([

@@ -23,8 +23,8 @@ import {
   insertStatement,
   listStatement,
   updateStatement,
-  type BoundStatement,
   type RowRecord,
+  type StatementBatch,
 } from './statement-builder';
 import { boundValue } from './sql-values';
 import { TransactionQueue } from './transaction-queue';
@@ -63,6 +63,7 @@ export const DATABASE_UNAVAILABLE_MESSAGE =
 export class DBManagementService {
   private readonly queue = new TransactionQueue();
   private opening: Promise<void> | undefined;
+  private openedEncrypted = false;
 
   constructor(private readonly deps: DBManagementServiceDeps) {
     // Lines that cannot reach the database are collected here (event log).
@@ -98,6 +99,7 @@ export class DBManagementService {
         // The tables keep their old shape; what still works is better than nothing.
         logging.appendLog('ERROR', `Schema migration failed ==> ${JSON.stringify(SqlError.from(error))}`);
       }
+      this.openedEncrypted = driver.encrypted;
       this.queue.open(driver);
     } catch (error) {
       this.failToOpen(error);
@@ -121,6 +123,11 @@ export class DBManagementService {
     );
   }
 
+  /** True once the encrypted database (not the plain fallback) is open. */
+  get encrypted(): boolean {
+    return this.openedEncrypted;
+  }
+
   // ---- generic operations --------------------------------------------------
 
   /**
@@ -134,36 +141,31 @@ export class DBManagementService {
   /** Runs the statements in one transaction, each with the same parameters. */
   queryList(statements: readonly string[], params: readonly unknown[] = []): Promise<void> {
     const bound = params.map(boundValue);
-    return this.queryStatements(statements.map((sql) => ({ sql, params: bound })));
+    return this.queryBatches(statements.map((sql) => ({ sql, rows: [bound] })));
   }
 
   /**
    * Runs statements with their own parameters in one transaction, as a
-   * statement list: all commit, or none leaves a trace and two ERROR lines
-   * (the statement, the list) are written in transactions of their own.
-   * Neighbours with the same text travel as one batch, compiled once.
+   * statement list; each batch is one statement text run once per parameter
+   * row and compiled once. All commit, or none leaves a trace and two ERROR
+   * lines (the statement, the list) are written in transactions of their own.
    */
-  queryStatements(statements: readonly BoundStatement[]): Promise<void> {
+  queryBatches(batches: readonly StatementBatch[]): Promise<void> {
     const tx = new PendingTransaction();
-    const owners: number[] = []; // statement index of each data step, by step index
-    let start = 0;
-    while (start < statements.length) {
-      let end = start + 1;
-      while (end < statements.length && statements[end].sql === statements[start].sql) end++;
-      const { sql } = statements[start];
-      const step: SqlStep =
-        end - start === 1 ? { sql, params: statements[start].params } : { sql, batch: statements.slice(start, end).map((s) => s.params) };
-      owners[tx.steps.length] = start;
-      void tx.add(step);
-      this.appendStatementLines(sql, end - start, tx);
-      start = end;
+    const owners: StatementBatch[] = []; // the batch of each data step, by step index
+    for (const batch of batches) {
+      if (batch.rows.length === 0) continue;
+      owners[tx.steps.length] = batch;
+      void tx.add(batch.rows.length === 1 ? { sql: batch.sql, params: batch.rows[0] } : { sql: batch.sql, batch: batch.rows });
+      this.appendStatementLines(batch.sql, batch.rows.length, tx);
     }
     return this.execute(tx).then(
       () => undefined,
       (error: SqlError) => {
         const owner = error.stepIndex === undefined ? undefined : owners[error.stepIndex];
-        if (owner !== undefined) this.appendLog('ERROR', failedStatementLine(statements[owner].sql, error));
-        this.appendLog('ERROR', failedListLine(statements.map((s) => s.sql), error));
+        if (owner !== undefined) this.appendLog('ERROR', failedStatementLine(owner.sql, error));
+        const statements = batches.flatMap((batch) => batch.rows.map(() => batch.sql));
+        this.appendLog('ERROR', failedListLine(statements, error));
         throw error;
       },
     );

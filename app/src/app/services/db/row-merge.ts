@@ -1,14 +1,15 @@
 // Merging a table's rows from the synchronisation into the local table.
-import { insertColumns, insertSql, type BoundStatement, type RowRecord } from './statement-builder';
-import { textForm } from './sql-values';
+import type { SqlValue } from '../../platform/sql/sql-driver';
+import { insertSql, type RowRecord, type StatementBatch } from './statement-builder';
+import { insertValue } from './sql-values';
 
 /** The generic operations a merge is made of. */
 export interface MergeOperations {
   deleteAll(table: string): Promise<unknown>;
   delete(table: string, params: unknown[]): Promise<unknown>;
   update(record: RowRecord, table: string): Promise<unknown>;
-  /** Runs the statements in one transaction, as a statement list. */
-  queryStatements(statements: readonly BoundStatement[]): Promise<void>;
+  /** Runs the batches in one transaction, as a statement list. */
+  queryBatches(batches: readonly StatementBatch[]): Promise<void>;
 }
 
 export class InvalidRowsError extends Error {
@@ -27,44 +28,67 @@ export class InvalidRowsError extends Error {
 export async function mergeRows(operations: MergeOperations, rows: unknown, table: string): Promise<void> {
   if (!Array.isArray(rows) || rows.length === 0) return;
   // Checked before anything changes: a malformed list must not empty the table.
-  const bad = rows.findIndex((row) => !isRecord(row));
-  if (bad >= 0) throw new InvalidRowsError(`Row ${bad} of ${table} is not a record`);
+  for (let i = 0; i < rows.length; i++) {
+    if (!isRecord(rows[i])) throw new InvalidRowsError(`Row ${i} of ${table} is not a record`);
+  }
   const records = rows as RowRecord[];
 
-  if (!hasStatus(records[0])) await operations.deleteAll(table);
+  if (hasNoStatus(records[0]['status'])) await operations.deleteAll(table);
 
-  const inserts: BoundStatement[] = [];
-  const sqlByShape = new Map<string, string>();
+  const inserts = new InsertBatches(table);
   for (const record of records) {
-    const status = hasStatus(record) ? record['status'] : 'INSERT';
-    if (status === 'INSERT') {
-      inserts.push(insertOf(table, record, sqlByShape));
+    const status = record['status'];
+    if (isInsert(status)) {
+      inserts.add(record);
     } else if (status === 'DELETE') {
       await operations.delete(table, [record['id']]);
     } else {
       await operations.update(record, table);
     }
   }
-  if (inserts.length > 0) await operations.queryStatements(inserts);
+  if (inserts.batches.length > 0) await operations.queryBatches(inserts.batches);
 }
 
-/** Rows of one table share their columns, so each shape's statement text is built once. */
-function insertOf(table: string, record: RowRecord, sqlByShape: Map<string, string>): BoundStatement {
-  const columns = insertColumns(record);
-  const shape = columns.join('\u0000');
-  let sql = sqlByShape.get(shape);
-  if (sql === undefined) {
-    sql = insertSql(table, columns);
-    sqlByShape.set(shape, sql);
+/**
+ * Collects insert rows into batches of one statement text each. Rows of a
+ * table nearly always share their columns, so a row is checked against the
+ * current batch's columns while its values are converted, in one pass.
+ */
+class InsertBatches {
+  readonly batches: StatementBatch[] = [];
+  private columns: string[] = [];
+  private current: SqlValue[][] | undefined;
+
+  constructor(private readonly table: string) {}
+
+  add(record: RowRecord): void {
+    const columns = this.columns;
+    const params: SqlValue[] = [];
+    let same = this.current !== undefined;
+    let index = 0;
+    // Rows come from JSON, so every enumerable key is the row's own.
+    for (const key in record) {
+      if (key === 'status') continue;
+      if (same && key !== columns[index]) same = false;
+      params.push(insertValue(record[key]));
+      index++;
+    }
+    if (!same || index !== columns.length) {
+      this.columns = Object.keys(record).filter((key) => key !== 'status');
+      this.current = [];
+      this.batches.push({ sql: insertSql(this.table, this.columns), rows: this.current });
+    }
+    this.current!.push(params);
   }
-  const params = new Array<string>(columns.length);
-  for (let i = 0; i < columns.length; i++) params[i] = textForm(record[columns[i]]);
-  return { sql, params };
 }
 
-function hasStatus(record: RowRecord): boolean {
-  const status = record['status'];
-  return status !== undefined && status !== null && status !== '';
+function hasNoStatus(status: unknown): boolean {
+  return status === undefined || status === null || status === '';
+}
+
+/** No status or "INSERT": the row is inserted. */
+function isInsert(status: unknown): boolean {
+  return hasNoStatus(status) || status === 'INSERT';
 }
 
 function isRecord(value: unknown): value is RowRecord {

@@ -14,6 +14,18 @@ export function textForm(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * What `insert` and `insertAll` bind: the text form, except that a safe
+ * integer goes as the integer it spells. SQLite stores the two alike in every
+ * declared column type the schema uses (integer, numeric and text affinity:
+ * "42" and 42 both become the integer 42, or the text "42" in a varchar
+ * column), and binding the integer spares the engine a text conversion per
+ * value, which in the WebAssembly build costs about as much as the insert.
+ */
+export function insertValue(value: unknown): SqlValue {
+  return typeof value === 'number' && Number.isSafeInteger(value) && !Object.is(value, -0) ? value : textForm(value);
+}
+
 /** A value bound as it is (by update, list, delete and query): null stays SQL NULL. */
 export function boundValue(value: unknown): SqlValue {
   if (value === null || value === undefined) return null;

@@ -7,7 +7,7 @@ import {
   quoteIdentifier,
   updateStatement,
 } from './statement-builder';
-import { boundValue, textForm } from './sql-values';
+import { boundValue, insertValue, textForm } from './sql-values';
 
 describe('statement texts', () => {
   it.each([
@@ -20,10 +20,10 @@ describe('statement texts', () => {
       [7, 'list', null],
     ],
     [
-      'insert: keys in record order without status, values in text form',
-      insertStatement('countries', { id: 3, status: 'INSERT', name: null, active: true }),
-      'INSERT INTO `countries` (`id`,`name`,`active`) VALUES (?,?,?)',
-      ['3', 'null', 'true'],
+      'insert: keys in record order without status, values in text form (safe integers as themselves)',
+      insertStatement('countries', { id: 3, status: 'INSERT', name: null, active: true, rate: 0.5 }),
+      'INSERT INTO `countries` (`id`,`name`,`active`,`rate`) VALUES (?,?,?,?)',
+      [3, 'null', 'true', '0.5'],
     ],
     [
       'update: values as they are, the id last',
@@ -59,5 +59,6 @@ describe('binding values', () => {
   ])('%s: text form %j, as-is %j', (_what, value, text, bound) => {
     expect(textForm(value)).toBe(text);
     expect(boundValue(value)).toEqual(bound);
+    expect(insertValue(value)).toEqual(Number.isSafeInteger(value) ? value : text);
   });
 });

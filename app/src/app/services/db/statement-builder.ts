@@ -1,12 +1,18 @@
 // Statement texts of the generic row operations. Table and column names come
 // from callers and from the server's master data, so they are always quoted
 // as identifiers: a name can then only name something, never add SQL.
-import { boundValue, textForm } from './sql-values';
+import { boundValue, insertValue } from './sql-values';
 import type { SqlValue } from '../../platform/sql/sql-driver';
 
 export interface BoundStatement {
   readonly sql: string;
   readonly params: SqlValue[];
+}
+
+/** One statement text with a parameter row for each time it runs. */
+export interface StatementBatch {
+  readonly sql: string;
+  readonly rows: readonly (readonly SqlValue[])[];
 }
 
 export type RowRecord = Record<string, unknown>;
@@ -46,7 +52,7 @@ export function insertSql(table: string, columns: readonly string[]): string {
 
 export function insertStatement(table: string, record: RowRecord): BoundStatement {
   const columns = insertColumns(record);
-  return { sql: insertSql(table, columns), params: columns.map((key) => textForm(record[key])) };
+  return { sql: insertSql(table, columns), params: columns.map((key) => insertValue(record[key])) };
 }
 
 export function updateStatement(table: string, record: RowRecord): BoundStatement {
