@@ -1,0 +1,52 @@
+// insertAll through the web driver (worker, origin-private file system) beside
+// the engine's own bulk insert of the same rows, in a worker of its own on the
+// same storage pool kind.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import schemaScript from '../../../app/src/assets/db/creatTables.sql?raw';
+import type { DatabaseEnvironment } from '../../../app/src/app/platform/sql/database-environment';
+import { WebSqlDriver } from '../../../app/src/app/platform/sql/web-sql-driver';
+import { masterData, median, rowCount, TABLE_COLUMNS, WARM_UP_RUNS, type MasterData } from '../rows';
+import { emptyTables, mergeAll, openService } from '../service';
+
+const environment: DatabaseEnvironment = {
+  encryptedAvailable: () => false,
+  openEncrypted: () => Promise.reject(new Error('not in a browser')),
+  openPlain: (name) => WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: 'bench-ours', poolName: 'bench-ours' }),
+};
+
+function bareInsert(worker: Worker, message: unknown): Promise<number> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ elapsed?: number; error?: string }>) =>
+      event.data.error ? reject(new Error(event.data.error)) : resolve(event.data.elapsed ?? 0);
+    worker.postMessage(message);
+  });
+}
+
+async function bench(runs: number): Promise<{ rows: number; ours: number; bare: number }> {
+  const data: MasterData = masterData();
+  const db = await openService(environment, { readText: async () => schemaScript });
+  const ours: number[] = [];
+  for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
+    await emptyTables(db);
+    const elapsed = await mergeAll(db, data);
+    if (run >= WARM_UP_RUNS) ours.push(elapsed);
+  }
+
+  const worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
+  const tables = Object.entries(TABLE_COLUMNS).map(([table, columns]) => ({
+    table,
+    columns,
+    rows: data[table as keyof MasterData].map((row) => columns.map((column) => row[column])),
+  }));
+  await bareInsert(worker, { kind: 'open', wasmUrl, schema: schemaScript });
+  const bare: number[] = [];
+  for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
+    const elapsed = await bareInsert(worker, { kind: 'insert', tables });
+    if (run >= WARM_UP_RUNS) bare.push(elapsed);
+  }
+  worker.terminate();
+  return { rows: rowCount(data), ours: median(ours), bare: median(bare) };
+}
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.body.dataset['ready'] = 'true';
