@@ -24,7 +24,10 @@ export async function benchNode(data: MasterData, runs: number, encrypted: boole
   const folder = mkdtempSync(join(tmpdir(), 'vantrel-bench-'));
   try {
     const appFiles = new NodeAppFiles();
-    const db = await openService(new NodeDatabaseEnvironment({ directory: join(folder, 'ours'), encryptedAvailable: encrypted }), appFiles);
+    const db = await openService(
+      new NodeDatabaseEnvironment({ directory: join(folder, 'ours'), encryptedAvailable: encrypted }),
+      appFiles,
+    );
     const ours: number[] = [];
     for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
       await emptyTables(db);
@@ -40,10 +43,13 @@ export async function benchNode(data: MasterData, runs: number, encrypted: boole
       bare.pragma(`key = 'bench-device'`);
     }
     bare.pragma('foreign_keys = OFF');
-    for (const statement of splitSchemaScript(await appFiles.readText('assets/db/creatTables.sql'))) bare.exec(statement);
+    for (const statement of splitSchemaScript(await appFiles.readText('assets/db/creatTables.sql')))
+      bare.exec(statement);
     const inserts = Object.entries(TABLE_COLUMNS).map(([table, columns]) => ({
       rows: data[table as keyof MasterData].map((row) => columns.map((column) => row[column])),
-      statement: bare.prepare(`INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`),
+      statement: bare.prepare(
+        `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      ),
       table,
     }));
     const insertEverything = bare.transaction(() => {
@@ -59,7 +65,13 @@ export async function benchNode(data: MasterData, runs: number, encrypted: boole
     }
     bare.close();
     const count = rowCount(data);
-    const check = (await db.query('SELECT (SELECT count(*) FROM customers) + (SELECT count(*) FROM outlets) + (SELECT count(*) FROM dynamicValues) AS n', [], false)).rows[0]['n'];
+    const check = (
+      await db.query(
+        'SELECT (SELECT count(*) FROM customers) + (SELECT count(*) FROM outlets) + (SELECT count(*) FROM dynamicValues) AS n',
+        [],
+        false,
+      )
+    ).rows[0]['n'];
     if (check !== count) throw new Error(`insertAll stored ${String(check)} rows, not ${count}`);
     return { ours: median(ours), bare: median(bareTimes) };
   } finally {

@@ -15,7 +15,20 @@ export const TABLE_COLUMNS: Record<keyof MasterData, string[]> = {
   dynamicValues: ['id', 'name', 'parent', 'type'],
 };
 
-const PARTS = ['Nord', 'Süd', 'Ost', 'West', 'Central', 'Market', 'Trading', 'Express', 'Family', 'Golden', 'Star', "O'Neil"];
+const PARTS = [
+  'Nord',
+  'Süd',
+  'Ost',
+  'West',
+  'Central',
+  'Market',
+  'Trading',
+  'Express',
+  'Family',
+  'Golden',
+  'Star',
+  "O'Neil",
+];
 const KINDS = ['Supermarket', 'Kiosk', 'Pharmacy', 'Hypermarket', 'Grocery', 'Station'];
 
 /** Deterministic, so every run inserts exactly the same rows. */

@@ -28,13 +28,19 @@ report('Node, plain file', await benchNode(data, runs, false));
 report('Node, SQLCipher file', await benchNode(data, runs, true));
 
 const server = await serveHarness(join(here, 'web'));
-const browser = await chromium.launch({ executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium', headless: true });
+const browser = await chromium.launch({
+  executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
+  headless: true,
+});
 try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error(error));
   await page.goto(server.url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  const web = await page.evaluate((count) => (window as unknown as { bench(runs: number): Promise<Figures> }).bench(count), runs);
+  const web = await page.evaluate(
+    (count) => (window as unknown as { bench(runs: number): Promise<Figures> }).bench(count),
+    runs,
+  );
   report('Chromium, web worker', web);
 } finally {
   await browser.close();

@@ -34,7 +34,10 @@ test.describe('the web database driver', () => {
   for (const contractCase of SQL_DRIVER_CONTRACT) {
     test(`meets the driver contract: ${contractCase.name}`, async ({ page }) => {
       expect(await openHarness(page)).toBe('open');
-      await page.evaluate((name) => (window as unknown as { harness: WebDatabaseHarness }).harness.runContractCase(name), contractCase.name);
+      await page.evaluate(
+        (name) => (window as unknown as { harness: WebDatabaseHarness }).harness.runContractCase(name),
+        contractCase.name,
+      );
     });
   }
 
@@ -86,7 +89,10 @@ test.describe('the app', () => {
     await expect(page.locator('page-login')).toBeVisible();
     const poolFiles = await page.evaluate(async () => {
       const names: string[] = [];
-      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, unknown]>) names.push(name);
+      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<
+        [string, unknown]
+      >)
+        names.push(name);
       return names;
     });
     expect(poolFiles).toContain('.vantrel-sahpool');

@@ -16,7 +16,8 @@ let db: Db | undefined;
 
 addEventListener('message', async (event: MessageEvent) => {
   try {
-    const message = event.data as { kind: 'open'; wasmUrl: string; schema: string } | { kind: 'insert'; tables: Table[] };
+    const message = event.data as
+      { kind: 'open'; wasmUrl: string; schema: string } | { kind: 'insert'; tables: Table[] };
     if (message.kind === 'open') {
       const sqlite3 = await (sqlite3InitModule as unknown as InitModule)({ locateFile: () => message.wasmUrl });
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-bare' });
@@ -32,7 +33,9 @@ addEventListener('message', async (event: MessageEvent) => {
     const started = performance.now();
     open.exec('BEGIN');
     for (const { table, columns, rows } of message.tables) {
-      const statement = open.prepare(`INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`);
+      const statement = open.prepare(
+        `INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`,
+      );
       for (const values of rows) {
         statement.bind(values);
         statement.step();

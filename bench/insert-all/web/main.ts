@@ -11,7 +11,8 @@ import { emptyTables, mergeAll, openService } from '../service';
 const environment: DatabaseEnvironment = {
   encryptedAvailable: () => false,
   openEncrypted: () => Promise.reject(new Error('not in a browser')),
-  openPlain: (name) => WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: 'bench-ours', poolName: 'bench-ours' }),
+  openPlain: (name) =>
+    WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: 'bench-ours', poolName: 'bench-ours' }),
 };
 
 function bareInsert(worker: Worker, message: unknown): Promise<number> {

@@ -12,7 +12,11 @@ describe('TranslatePipe', () => {
     const injector = Injector.create({ providers: [{ provide: TranslationService, useValue: translation }] });
     const pipe = runInInjectionContext(injector, () => new TranslatePipe());
 
-    expect([pipe.transform('ok'), pipe.transform('missing.key'), pipe.transform(null)]).toEqual(['Ok', 'missing.key', '']);
+    expect([pipe.transform('ok'), pipe.transform('missing.key'), pipe.transform(null)]).toEqual([
+      'Ok',
+      'missing.key',
+      '',
+    ]);
     translation.fillLocalizationData([{ localKey: 'ok', localValue: 'Tamam' }]);
     expect(pipe.transform('ok')).toBe('Tamam');
   });

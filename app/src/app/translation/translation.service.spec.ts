@@ -16,13 +16,20 @@ class ServerTexts implements LocalizationSource {
   async list(_table: string, filter?: Record<string, unknown> | null): Promise<SqlRow[] | null> {
     const code = String(filter?.['langCode']);
     this.asked.push(code);
-    const rows = (this.byLanguage[code] ?? []).map(([localKey, localValue]) => ({ localKey, localValue, langCode: code }));
+    const rows = (this.byLanguage[code] ?? []).map(([localKey, localValue]) => ({
+      localKey,
+      localValue,
+      langCode: code,
+    }));
     return rows.length > 0 ? rows : null;
   }
 }
 
 async function createService(lang?: string | null) {
-  const session = await SessionStore.load(new MemoryKeyValueStore(lang === undefined || lang === null ? {} : { LANG: lang }), new MemoryKeyValueStore());
+  const session = await SessionStore.load(
+    new MemoryKeyValueStore(lang === undefined || lang === null ? {} : { LANG: lang }),
+    new MemoryKeyValueStore(),
+  );
   return { session, translation: new TranslationService(session, ENGLISH) };
 }
 
@@ -40,22 +47,42 @@ describe('TranslationService', () => {
 
   it('looks a key up in the server texts, then the English table, then gives the key itself', async () => {
     const { translation } = await createService('pl');
-    translation.dbInited(new ServerTexts({ pl: [['ok', 'Dobrze'], ['internet', '']] }));
+    translation.dbInited(
+      new ServerTexts({
+        pl: [
+          ['ok', 'Dobrze'],
+          ['internet', ''],
+        ],
+      }),
+    );
     expect(translation.translate('ok')).toBe('Ok');
     await settle();
-    expect([translation.translate('ok'), translation.translate('internet'), translation.translate('lang-class'), translation.translate(null)]).toEqual([
-      'Dobrze',
-      'Internet',
-      'lang-class',
-      '',
-    ]);
+    expect([
+      translation.translate('ok'),
+      translation.translate('internet'),
+      translation.translate('lang-class'),
+      translation.translate(null),
+    ]).toEqual(['Dobrze', 'Internet', 'lang-class', '']);
   });
 
   it('cleans server keys: the first two double quotes go, then the outer blanks; a later row wins', async () => {
     const { translation } = await createService('tr');
-    translation.dbInited(new ServerTexts({ tr: [[' "welcome" ', 'Hoş geldiniz'], ['"ok"', 'Tamam'], ['ok', 'Peki'], ['"a"b"', 'x']] }));
+    translation.dbInited(
+      new ServerTexts({
+        tr: [
+          [' "welcome" ', 'Hoş geldiniz'],
+          ['"ok"', 'Tamam'],
+          ['ok', 'Peki'],
+          ['"a"b"', 'x'],
+        ],
+      }),
+    );
     await settle();
-    expect([translation.translate('welcome'), translation.translate('ok'), translation.translate('ab"')]).toEqual(['Hoş geldiniz', 'Peki', 'x']);
+    expect([translation.translate('welcome'), translation.translate('ok'), translation.translate('ab"')]).toEqual([
+      'Hoş geldiniz',
+      'Peki',
+      'x',
+    ]);
   });
 
   it('does nothing when the language chosen is the current one', async () => {
@@ -124,7 +151,9 @@ describe('the built-in English table', () => {
     expect(table['server.error.msg']).toBe(
       'Whoops, looks like something went wrong while connecting to the Vantrel server, please contact IT support team or send an email to help@example.test',
     );
-    expect(table['about.body']).toMatch(/^App Version: \$version <br>Dravolin: <a [^>]*onclick='goDravolin\(\); return false;'>https:\/\/maker\.example\.test<\/a><br>Developed By Dravolin Kelvane IT Team$/);
+    expect(table['about.body']).toMatch(
+      /^App Version: \$version <br>Dravolin: <a [^>]*onclick='goDravolin\(\); return false;'>https:\/\/maker\.example\.test<\/a><br>Developed By Dravolin Kelvane IT Team$/,
+    );
     expect(table['enter.new.password']).toBe('Enter the  new password');
     expect(Object.values(table).some((text) => text.includes('{{'))).toBe(false);
     expect(['force.sync', 'lang-class'].filter((key) => key in table)).toEqual([]);

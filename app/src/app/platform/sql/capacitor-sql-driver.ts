@@ -72,11 +72,15 @@ export class CapacitorSqlDriver implements SqlDriver {
 
   private async runStep(step: SqlStep): Promise<SqlResult> {
     if (isBatchStep(step)) {
-      const outcome = await this.connection.executeSet([{ statement: step.sql, values: step.batch.map((row) => [...row]) }], false);
+      const outcome = await this.connection.executeSet(
+        [{ statement: step.sql, values: step.batch.map((row) => [...row]) }],
+        false,
+      );
       return { rows: [], insertId: outcome.changes?.lastId, rowsAffected: outcome.changes?.changes ?? 0 };
     }
     if (step.readOnly) return this.runReadOnly(step);
-    if (!isSingleStatement(step.sql)) throw new SqlError('SQLITE_MISUSE', 'The statement text holds more than one statement');
+    if (!isSingleStatement(step.sql))
+      throw new SqlError('SQLITE_MISUSE', 'The statement text holds more than one statement');
     const params = [...(step.params ?? [])];
     if (READING_STATEMENT.test(step.sql)) {
       const outcome = await this.connection.query(step.sql, params);

@@ -62,7 +62,11 @@ export class NodeSqlDriver implements SqlDriver {
     run: (sql, params, readOnly) => {
       const statement = readOnly ? this.prepareReadOnly(sql) : this.prepare(sql);
       if (statement.reader) {
-        return { rows: statement.all(bindable(params)) as Record<string, unknown>[], insertId: undefined, rowsAffected: 0 };
+        return {
+          rows: statement.all(bindable(params)) as Record<string, unknown>[],
+          insertId: undefined,
+          rowsAffected: 0,
+        };
       }
       const info = statement.run(bindable(params));
       return { rows: [], insertId: Number(info.lastInsertRowid), rowsAffected: info.changes };

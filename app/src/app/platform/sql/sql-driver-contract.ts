@@ -20,7 +20,8 @@ async function failure(work: Promise<unknown>, what: string): Promise<SqlError> 
   try {
     await work;
   } catch (error) {
-    if (!(error instanceof SqlError)) throw new ContractFailure(`${what}: rejected with ${String(error)}, not a SqlError`);
+    if (!(error instanceof SqlError))
+      throw new ContractFailure(`${what}: rejected with ${String(error)}, not a SqlError`);
     return error;
   }
   throw new ContractFailure(`${what}: should have failed`);
@@ -47,7 +48,16 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
       same([batch.rowsAffected, batch.insertId], [3, 3], 'batch result');
       same([single.rowsAffected, single.insertId, single.rows], [1, 4, []], 'single result');
       const [query] = await driver.transaction([{ sql: 'SELECT * FROM c_order' }]);
-      same(query.rows, [{ id: 1, name: 'c' }, { id: 2, name: 'a' }, { id: 3, name: 'b' }, { id: 4, name: 'd' }], 'rows');
+      same(
+        query.rows,
+        [
+          { id: 1, name: 'c' },
+          { id: 2, name: 'a' },
+          { id: 3, name: 'b' },
+          { id: 4, name: 'd' },
+        ],
+        'rows',
+      );
       same(query.rowsAffected, 0, 'a query changes nothing');
     },
   },
@@ -60,7 +70,13 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
         { sql: 'INSERT INTO c_values VALUES (?, ?, ?)', params: ['42', quoted, 1.5] },
         { sql: 'INSERT INTO c_values VALUES (?, ?, ?)', params: [null, 'Ünïcødé 🚀', -7] },
         // A whole number is bound as an integer: a text column keeps "12", not "12.0".
-        { sql: 'INSERT INTO c_values VALUES (?, ?, ?)', batch: [[7, 12, 2], [2 ** 40, -3, 0.25]] },
+        {
+          sql: 'INSERT INTO c_values VALUES (?, ?, ?)',
+          batch: [
+            [7, 12, 2],
+            [2 ** 40, -3, 0.25],
+          ],
+        },
       ]);
       same(
         await rowsOf(driver, 'SELECT n, typeof(n) AS nt, t, r FROM c_values'),
@@ -88,7 +104,11 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
       );
       same(error.stepIndex, 2, 'failing step');
       same(await rowsOf(driver, 'SELECT * FROM c_rollback'), [], 'rows after the roll-back');
-      same(await rowsOf(driver, "SELECT name FROM sqlite_master WHERE name = 'c_rollback_new'"), [], 'tables after the roll-back');
+      same(
+        await rowsOf(driver, "SELECT name FROM sqlite_master WHERE name = 'c_rollback_new'"),
+        [],
+        'tables after the roll-back',
+      );
       await driver.transaction([{ sql: 'INSERT INTO c_rollback VALUES (2)' }]);
       same(await rowsOf(driver, 'SELECT * FROM c_rollback'), [{ id: 2 }], 'the next transaction works');
     },
@@ -115,7 +135,8 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
         { sql: 'INSERT INTO c_mayfail VALUES (2)' },
       ]);
       same(results[1].error?.code, 'SQLITE_ERROR', 'error of the failed step');
-      if (!/no such table/.test(results[1].error?.message ?? '')) throw new ContractFailure(`message: ${results[1].error?.message}`);
+      if (!/no such table/.test(results[1].error?.message ?? ''))
+        throw new ContractFailure(`message: ${results[1].error?.message}`);
       same(results[0].error ?? results[2].error, undefined, 'the other steps');
       same(await rowsOf(driver, 'SELECT * FROM c_mayfail'), [{ id: 1 }, { id: 2 }], 'rows');
     },
@@ -125,13 +146,22 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
     async run(driver) {
       await freshTable(driver, 'c_readonly', 'id int');
       await driver.transaction([{ sql: 'INSERT INTO c_readonly VALUES (1)' }]);
-      const [read] = await driver.transaction([{ sql: 'SELECT * FROM c_readonly WHERE id = ?', params: [1], readOnly: true }]);
+      const [read] = await driver.transaction([
+        { sql: 'SELECT * FROM c_readonly WHERE id = ?', params: [1], readOnly: true },
+      ]);
       same(read.rows, [{ id: 1 }], 'a plain read');
-      for (const sql of ['SELECT * FROM c_readonly; DELETE FROM c_readonly', 'DELETE FROM c_readonly', 'UPDATE c_readonly SET id = 5']) {
+      for (const sql of [
+        'SELECT * FROM c_readonly; DELETE FROM c_readonly',
+        'DELETE FROM c_readonly',
+        'UPDATE c_readonly SET id = 5',
+      ]) {
         const error = await failure(driver.transaction([{ sql, readOnly: true }]), sql);
         same(error.code, SqlErrorCodes.notReadOnly, `code for ${sql}`);
       }
-      await failure(driver.transaction([{ sql: 'INSERT INTO c_readonly VALUES (2); DELETE FROM c_readonly' }]), 'two statements in one step');
+      await failure(
+        driver.transaction([{ sql: 'INSERT INTO c_readonly VALUES (2); DELETE FROM c_readonly' }]),
+        'two statements in one step',
+      );
       same(await rowsOf(driver, 'SELECT * FROM c_readonly'), [{ id: 1 }], 'rows');
     },
   },
@@ -142,11 +172,18 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
       const counts = await Promise.all(
         Array.from({ length: 25 }, (_, n) =>
           driver
-            .transaction([{ sql: 'INSERT INTO c_fifo VALUES (?)', params: [n] }, { sql: 'SELECT count(*) AS c, max(n) AS m FROM c_fifo' }])
+            .transaction([
+              { sql: 'INSERT INTO c_fifo VALUES (?)', params: [n] },
+              { sql: 'SELECT count(*) AS c, max(n) AS m FROM c_fifo' },
+            ])
             .then((results) => results[1].rows[0]),
         ),
       );
-      same(counts, Array.from({ length: 25 }, (_, n) => ({ c: n + 1, m: n })), 'what each transaction saw');
+      same(
+        counts,
+        Array.from({ length: 25 }, (_, n) => ({ c: n + 1, m: n })),
+        'what each transaction saw',
+      );
     },
   },
   {

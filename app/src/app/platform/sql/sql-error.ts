@@ -20,7 +20,12 @@ export class SqlError extends Error implements SqlErrorRecord {
         : new SqlError(error.code, error.message, stepIndex);
     }
     const record = (error ?? {}) as { code?: unknown; message?: unknown; resultCode?: unknown };
-    const code = typeof record.code === 'string' ? record.code : typeof record.resultCode === 'number' ? `SQLITE_${record.resultCode}` : 'SQLITE_ERROR';
+    const code =
+      typeof record.code === 'string'
+        ? record.code
+        : typeof record.resultCode === 'number'
+          ? `SQLITE_${record.resultCode}`
+          : 'SQLITE_ERROR';
     const message = typeof record.message === 'string' ? record.message : String(error);
     return new SqlError(code, message, stepIndex);
   }
@@ -43,9 +48,5 @@ export const SqlErrorCodes = {
 } as const;
 
 export function notReadOnlyError(stepIndex?: number): SqlError {
-  return new SqlError(
-    SqlErrorCodes.notReadOnly,
-    'Only a single statement that reads may run here',
-    stepIndex,
-  );
+  return new SqlError(SqlErrorCodes.notReadOnly, 'Only a single statement that reads may run here', stepIndex);
 }

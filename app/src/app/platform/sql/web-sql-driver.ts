@@ -32,7 +32,9 @@ export class WebSqlDriver implements SqlDriver {
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.stop(new SqlError(SqlErrorCodes.closed, `The database worker stopped: ${event.message || 'it could not start'}`));
+      this.stop(
+        new SqlError(SqlErrorCodes.closed, `The database worker stopped: ${event.message || 'it could not start'}`),
+      );
     });
     worker.addEventListener('messageerror', () => {
       this.stop(new SqlError(SqlErrorCodes.closed, 'The database worker sent a message that could not be read'));

@@ -36,12 +36,14 @@ function decodeFailureLine(line: string): { text: string; error: unknown } {
 /** Puts one row into every table, whatever its columns. */
 async function fillEveryTable(setup: TestDatabase): Promise<string[]> {
   const { db } = setup;
-  const tables = (await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).rows.map(
-    (row) => String(row['name']),
-  );
+  const tables = (
+    await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
+  ).rows.map((row) => String(row['name']));
   for (const table of tables) {
     const columns = (await db.query(`PRAGMA table_info(\`${table}\`)`)).rows.map((column) => String(column['name']));
-    await db.query(`INSERT INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(',')}) VALUES (${columns.map(() => '1').join(',')})`);
+    await db.query(
+      `INSERT INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(',')}) VALUES (${columns.map(() => '1').join(',')})`,
+    );
   }
   return tables;
 }
@@ -66,7 +68,9 @@ describe('the schema script', () => {
     const real = new NodeAppFiles();
     const broken: AppFiles = {
       readText: async (path) =>
-        path === SCHEMA_SCRIPT_PATH ? (await real.readText(path)).replace('CREATE TABLE IF NOT EXISTS `regions`', 'CREATE TABLE `regions` oops') : real.readText(path),
+        path === SCHEMA_SCRIPT_PATH
+          ? (await real.readText(path)).replace('CREATE TABLE IF NOT EXISTS `regions`', 'CREATE TABLE `regions` oops')
+          : real.readText(path),
     };
     const again = await createTestDatabase({ directory: setup.directory, appFiles: broken, schema: false });
 
@@ -83,17 +87,35 @@ describe('insertAll', () => {
     ['no status on the first row: the list is the whole content', [{ id: 5, name: 'Oman' }], [{ id: 5, name: 'Oman' }]],
     [
       'a status on the first row: a change set merged into the rows there',
-      [{ id: 3, name: 'Peru', status: 'INSERT' }, { id: 1, status: 'DELETE' }],
-      [{ id: 2, name: 'Poland' }, { id: 3, name: 'Peru' }],
+      [
+        { id: 3, name: 'Peru', status: 'INSERT' },
+        { id: 1, status: 'DELETE' },
+      ],
+      [
+        { id: 2, name: 'Poland' },
+        { id: 3, name: 'Peru' },
+      ],
     ],
     [
       'deletes and updates act before the inserts, wherever they stand',
-      [{ id: 9, name: 'Nine', status: 'INSERT' }, { id: 9, status: 'DELETE' }, { id: 2, name: 'Polska', status: 'UPDATE' }],
-      [{ id: 1, name: 'Egypt' }, { id: 2, name: 'Polska' }, { id: 9, name: 'Nine' }],
+      [
+        { id: 9, name: 'Nine', status: 'INSERT' },
+        { id: 9, status: 'DELETE' },
+        { id: 2, name: 'Polska', status: 'UPDATE' },
+      ],
+      [
+        { id: 1, name: 'Egypt' },
+        { id: 2, name: 'Polska' },
+        { id: 9, name: 'Nine' },
+      ],
     ],
     [
       'an emptied table: its later deletes and updates find nothing, its inserts go in',
-      [{ id: 4, name: 'Chad' }, { id: 1, status: 'DELETE' }, { id: 2, name: 'Other', status: 'UPDATE' }],
+      [
+        { id: 4, name: 'Chad' },
+        { id: 1, status: 'DELETE' },
+        { id: 2, name: 'Other', status: 'UPDATE' },
+      ],
       [{ id: 4, name: 'Chad' }],
     ],
     ['an empty list changes nothing', [], COUNTRIES],
@@ -124,29 +146,54 @@ describe('insertAll', () => {
       ],
       'componentOptions',
     );
-    const stored = 'SELECT id, typeof(id) AS it, key, typeof(key) AS kt, value, type, component, typeof(component) AS ct FROM componentOptions';
+    const stored =
+      'SELECT id, typeof(id) AS it, key, typeof(key) AS kt, value, type, component, typeof(component) AS ct FROM componentOptions';
     expect((await db.query(stored)).rows).toEqual([
-      { id: 7, it: 'integer', key: 'list', kt: 'text', value: `{'q':"it's"}`, type: 'query', component: 3, ct: 'integer' },
+      {
+        id: 7,
+        it: 'integer',
+        key: 'list',
+        kt: 'text',
+        value: `{'q':"it's"}`,
+        type: 'query',
+        component: 3,
+        ct: 'integer',
+      },
       { id: 8, it: 'integer', key: '12', kt: 'text', value: '0.1', type: 'true', component: 4, ct: 'integer' },
     ]);
   });
 
   it.each([
     ['a table the schema lacks', 'countries` ; DROP TABLE `issues`; --', [{ id: 1, name: 'x' }], /no such table/],
-    ['a column the schema lacks', 'countries', [{ id: 1, "name`) VALUES ('x'); DROP TABLE `issues`; --": 'x' }], /has no column named/],
-    ['a change set with an unknown column', 'countries', [{ id: 1, "name`=1; DROP TABLE `issues`; --": 'x', status: 'UPDATE' }], /no such column/],
-  ])('fails cleanly for %s named by the server, and the statement does only what it says', async (_what, table, data, message) => {
-    const { db, rows } = await withCountries();
-    await db.insert({ issue: 'kept' }, 'new_issues');
-    await expect(db.insertAll(data, table)).rejects.toThrow(message);
-    expect(await rows('new_issues')).toHaveLength(1);
-    expect(await db.list('issues')).toBeNull();
-    expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'issues'")).rows).toHaveLength(1);
-  });
+    [
+      'a column the schema lacks',
+      'countries',
+      [{ id: 1, "name`) VALUES ('x'); DROP TABLE `issues`; --": 'x' }],
+      /has no column named/,
+    ],
+    [
+      'a change set with an unknown column',
+      'countries',
+      [{ id: 1, 'name`=1; DROP TABLE `issues`; --': 'x', status: 'UPDATE' }],
+      /no such column/,
+    ],
+  ])(
+    'fails cleanly for %s named by the server, and the statement does only what it says',
+    async (_what, table, data, message) => {
+      const { db, rows } = await withCountries();
+      await db.insert({ issue: 'kept' }, 'new_issues');
+      await expect(db.insertAll(data, table)).rejects.toThrow(message);
+      expect(await rows('new_issues')).toHaveLength(1);
+      expect(await db.list('issues')).toBeNull();
+      expect((await db.query("SELECT name FROM sqlite_master WHERE name = 'issues'")).rows).toHaveLength(1);
+    },
+  );
 
   it('refuses a list holding something other than records before it changes anything', async () => {
     const { db, rows } = await withCountries();
-    await expect(db.insertAll([{ id: 3, name: 'Peru' }, 7], 'countries')).rejects.toThrow(/Row 1 of countries is not a record/);
+    await expect(db.insertAll([{ id: 3, name: 'Peru' }, 7], 'countries')).rejects.toThrow(
+      /Row 1 of countries is not a record/,
+    );
     expect(await rows('countries')).toEqual(COUNTRIES);
   });
 });
@@ -172,7 +219,9 @@ describe('statement lists', () => {
     const { db, logRows } = await createTestDatabase({ saveDebug: true });
     await db.query('DELETE FROM db_log', [], false);
     await db.queryList([`INSERT INTO crqsDetail VALUES (1, 'a "quoted" name')`]);
-    await db.queryList(["INSERT INTO crqsDetail VALUES (2, 'b')", 'INSERT INTO nowhere VALUES (1)']).catch(() => undefined);
+    await db
+      .queryList(["INSERT INTO crqsDetail VALUES (2, 'b')", 'INSERT INTO nowhere VALUES (1)'])
+      .catch(() => undefined);
 
     const lines = (await logRows()).map((row) => [row['log_type'], row['log_content']]);
     expect(lines[0]).toEqual(['DEBUG', "INSERT INTO crqsDetail VALUES (1, 'a 'quoted' name')"]);
@@ -198,7 +247,13 @@ describe('reading', () => {
 
   it('answers the specialised queries from their tables', async () => {
     const { db } = await createTestDatabase();
-    await db.insertAll([{ id: 1, configCode: 'crqs', isEnabled: 'Y' }, { id: 2, configCode: 'maps', isEnabled: 'N' }], 'countryConfig');
+    await db.insertAll(
+      [
+        { id: 1, configCode: 'crqs', isEnabled: 'Y' },
+        { id: 2, configCode: 'maps', isEnabled: 'N' },
+      ],
+      'countryConfig',
+    );
     await db.insertAll([{ id: 1, landingItemCode: 'Safety', routing: 'safetyReport' }], 'landingItems');
     await db.insertAll(
       [
@@ -207,13 +262,22 @@ describe('reading', () => {
       ],
       'components',
     );
-    await db.insertAll([{ id: 1, key: 'list', value: 'incidentLocations', type: 'query', component: 11 }], 'componentOptions');
+    await db.insertAll(
+      [{ id: 1, key: 'list', value: 'incidentLocations', type: 'query', component: 11 }],
+      'componentOptions',
+    );
 
-    expect([await db.getConfiguration('crqs'), await db.getConfiguration('maps'), await db.getConfiguration('none')]).toEqual([true, false, false]);
+    expect([
+      await db.getConfiguration('crqs'),
+      await db.getConfiguration('maps'),
+      await db.getConfiguration('none'),
+    ]).toEqual([true, false, false]);
     expect(await db.getLandingItems()).toEqual([{ id: 1, landingItemCode: 'Safety', routing: 'safetyReport' }]);
     expect((await db.getPages('safetyReport'))?.map((row) => row['id'])).toEqual([10]);
     expect((await db.getComponentChilren(10))?.map((row) => row['id'])).toEqual([11]);
-    expect(await db.getComponentAttribute(11, 'list')).toEqual([{ id: 1, key: 'list', value: 'incidentLocations', type: 'query', component: 11 }]);
+    expect(await db.getComponentAttribute(11, 'list')).toEqual([
+      { id: 1, key: 'list', value: 'incidentLocations', type: 'query', component: 11 },
+    ]);
     expect(await db.getComponentAttribute(11, 'filter')).toBeNull();
     expect(await db.getSavedIssues()).toBeNull();
   });
@@ -221,7 +285,10 @@ describe('reading', () => {
   it('deletes a saved issue without touching its photo rows', async () => {
     const { db, rows } = await createTestDatabase();
     const { insertId } = await db.insert({ issue: db.stringfyJson({ uuid: 'u1' }) }, 'new_issues');
-    await db.insert({ photo_content: 'data:image/jpeg;base64,AA==', issue_id: insertId, photo_type: 'photos' }, 'new_issue_photos');
+    await db.insert(
+      { photo_content: 'data:image/jpeg;base64,AA==', issue_id: insertId, photo_type: 'photos' },
+      'new_issue_photos',
+    );
     expect(db.parseJson(String((await db.getSavedIssues())![0]['issue']))).toEqual({ uuid: 'u1' });
 
     await db.deleteIssue([insertId]);
@@ -231,11 +298,21 @@ describe('reading', () => {
   });
 
   it.each([
-    ['a table with its own conditions', "dynamicValues where type = 'city'", [{ id: 1, name: 'Cairo', parent: '5', type: 'city' }]],
+    [
+      'a table with its own conditions',
+      "dynamicValues where type = 'city'",
+      [{ id: 1, name: 'Cairo', parent: '5', type: 'city' }],
+    ],
     ['a condition that matches nothing', 'dynamicValues where 0', null],
   ])('runs a component list query: %s', async (_what, tail, expected) => {
     const { db } = await createTestDatabase();
-    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }, { id: 2, name: 'Nile', parent: '', type: 'river' }], 'dynamicValues');
+    await db.insertAll(
+      [
+        { id: 1, name: 'Cairo', parent: '5', type: 'city' },
+        { id: 2, name: 'Nile', parent: '', type: 'river' },
+      ],
+      'dynamicValues',
+    );
     expect(await db.runSelectQuery(tail)).toEqual(expected);
   });
 
@@ -243,13 +320,16 @@ describe('reading', () => {
     ['a second statement', 'dynamicValues; DELETE FROM dynamicValues'],
     ['a second statement after a condition', "dynamicValues where type = 'x'; DROP TABLE new_issues"],
     ['a write hidden in the table text', 'dynamicValues WHERE 1; UPDATE dynamicValues SET name = 1'],
-  ])('runs only one reading statement for a component list query: %s fails and changes nothing', async (_what, tail) => {
-    const { db, rows } = await createTestDatabase();
-    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }], 'dynamicValues');
-    await expect(db.runSelectQuery(tail)).rejects.toMatchObject({ code: SqlErrorCodes.notReadOnly });
-    expect(await rows('dynamicValues')).toEqual([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }]);
-    expect(await db.list('new_issues')).toBeNull();
-  });
+  ])(
+    'runs only one reading statement for a component list query: %s fails and changes nothing',
+    async (_what, tail) => {
+      const { db, rows } = await createTestDatabase();
+      await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }], 'dynamicValues');
+      await expect(db.runSelectQuery(tail)).rejects.toMatchObject({ code: SqlErrorCodes.notReadOnly });
+      expect(await rows('dynamicValues')).toEqual([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }]);
+      expect(await db.list('new_issues')).toBeNull();
+    },
+  );
 });
 
 describe('the transaction queue', () => {
@@ -258,7 +338,11 @@ describe('the transaction queue', () => {
     const seen: Promise<number | undefined>[] = [];
     const writes: Promise<unknown>[] = [];
     for (let i = 0; i < 300; i++) {
-      writes.push(i % 3 === 2 ? db.update({ id: i - 1, name: `renamed ${i - 1}` }, 'crqsDetail') : db.insert({ id: i, name: `n${i}` }, 'crqsDetail'));
+      writes.push(
+        i % 3 === 2
+          ? db.update({ id: i - 1, name: `renamed ${i - 1}` }, 'crqsDetail')
+          : db.insert({ id: i, name: `n${i}` }, 'crqsDetail'),
+      );
       if (i % 25 === 24) seen.push(db.list('crqsDetail').then((found) => found?.length));
     }
     await Promise.all(writes);
@@ -270,7 +354,10 @@ describe('the transaction queue', () => {
     let active = 0;
     let overlapped = false;
     const order: number[] = [];
-    const base = new NodeDatabaseEnvironment({ directory: (await createTestDatabase({ open: false })).directory, encryptedAvailable: false });
+    const base = new NodeDatabaseEnvironment({
+      directory: (await createTestDatabase({ open: false })).directory,
+      encryptedAvailable: false,
+    });
     const slow: DatabaseEnvironment = {
       encryptedAvailable: () => false,
       openEncrypted: () => Promise.reject(new Error('unused')),
@@ -295,7 +382,9 @@ describe('the transaction queue', () => {
       },
     };
     const { db } = await createTestDatabase({ environment: slow });
-    await Promise.all(Array.from({ length: 40 }, (_, i) => db.insert({ id: i }, 'crqsDetail').then(() => order.push(i))));
+    await Promise.all(
+      Array.from({ length: 40 }, (_, i) => db.insert({ id: i }, 'crqsDetail').then(() => order.push(i))),
+    );
     expect(overlapped).toBe(false);
     expect(order).toEqual(Array.from({ length: 40 }, (_, i) => i));
     expect((await db.list('crqsDetail'))?.map((row) => row['id'])).toEqual(order);
@@ -332,7 +421,12 @@ describe('opening', () => {
   it('falls back to the plain database, with the WARN line, when the device identifier is not available', async () => {
     const first = await createTestDatabase({ open: false });
     const environment = new NodeDatabaseEnvironment({ directory: first.directory, encryptedAvailable: true });
-    const setup = await createTestDatabase({ environment, deviceId: new FixedDeviceIdentifier(new Error('no id')), open: false, saveDebug: true });
+    const setup = await createTestDatabase({
+      environment,
+      deviceId: new FixedDeviceIdentifier(new Error('no id')),
+      open: false,
+      saveDebug: true,
+    });
     const lines: [string, string][] = [];
     const original = setup.logging.appendLog.bind(setup.logging);
     setup.logging.appendLog = (level, text) => {
@@ -352,24 +446,27 @@ describe('opening', () => {
   it.each([
     ['another tab holds the database', new SqlError(SqlErrorCodes.inUse, 'in use'), DATABASE_IN_USE_MESSAGE],
     ['the storage cannot be opened', new Error('disk I/O error'), DATABASE_UNAVAILABLE_MESSAGE],
-  ])('when no database opens (%s), every operation fails, the user is told and the lines go to "LOG"', async (_what, cause, message) => {
-    const environment: DatabaseEnvironment = {
-      encryptedAvailable: () => false,
-      openEncrypted: () => Promise.reject(cause),
-      openPlain: () => Promise.reject(cause),
-    };
-    const { db, messages, session, logging } = await createTestDatabase({ environment, open: false });
-    const waiting = db.list('countries');
+  ])(
+    'when no database opens (%s), every operation fails, the user is told and the lines go to "LOG"',
+    async (_what, cause, message) => {
+      const environment: DatabaseEnvironment = {
+        encryptedAvailable: () => false,
+        openEncrypted: () => Promise.reject(cause),
+        openPlain: () => Promise.reject(cause),
+      };
+      const { db, messages, session, logging } = await createTestDatabase({ environment, open: false });
+      const waiting = db.list('countries');
 
-    await db.open();
+      await db.open();
 
-    await expect(waiting).rejects.toBeInstanceOf(DatabaseUnavailableError);
-    await expect(db.insertAll(COUNTRIES, 'countries')).rejects.toMatchObject({ code: SqlErrorCodes.unavailable });
-    expect(messages.shown).toEqual([{ title: 'Error', message, buttonLabel: 'Ok' }]);
-    logging.appendLog('ERROR', 'later line');
-    await db.list('countries').catch(() => undefined);
-    const log = session.get(Constants.LOG) ?? '';
-    expect(log).toContain('\nThe local database could not be opened ==> ');
-    expect(log).toContain('\nlater line ==> {"code":"DATABASE_UNAVAILABLE"');
-  });
+      await expect(waiting).rejects.toBeInstanceOf(DatabaseUnavailableError);
+      await expect(db.insertAll(COUNTRIES, 'countries')).rejects.toMatchObject({ code: SqlErrorCodes.unavailable });
+      expect(messages.shown).toEqual([{ title: 'Error', message, buttonLabel: 'Ok' }]);
+      logging.appendLog('ERROR', 'later line');
+      await db.list('countries').catch(() => undefined);
+      const log = session.get(Constants.LOG) ?? '';
+      expect(log).toContain('\nThe local database could not be opened ==> ');
+      expect(log).toContain('\nlater line ==> {"code":"DATABASE_UNAVAILABLE"');
+    },
+  );
 });

@@ -135,7 +135,10 @@ export class DBManagementService {
    * line describing it is written in the same transaction.
    */
   query(sql: string, params: readonly unknown[] = [], log = true): Promise<SqlResult> {
-    return this.runStatement({ sql, params: params.map(boundValue) }, log ? `${sql}  ==> ${JSON.stringify(params)}` : null);
+    return this.runStatement(
+      { sql, params: params.map(boundValue) },
+      log ? `${sql}  ==> ${JSON.stringify(params)}` : null,
+    );
   }
 
   /** Runs the statements in one transaction, each with the same parameters. */
@@ -156,7 +159,9 @@ export class DBManagementService {
     for (const batch of batches) {
       if (batch.rows.length === 0) continue;
       owners[tx.steps.length] = batch;
-      void tx.add(batch.rows.length === 1 ? { sql: batch.sql, params: batch.rows[0] } : { sql: batch.sql, batch: batch.rows });
+      void tx.add(
+        batch.rows.length === 1 ? { sql: batch.sql, params: batch.rows[0] } : { sql: batch.sql, batch: batch.rows },
+      );
       this.appendStatementLines(batch.sql, batch.rows.length, tx);
     }
     return this.execute(tx).then(

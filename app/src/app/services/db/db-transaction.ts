@@ -10,9 +10,7 @@ export interface DbTransaction {
 
 /** How a step added only for its side effect (a log row) ended. */
 export type StepOutcome =
-  | { readonly kind: 'written' }
-  | { readonly kind: 'failed'; readonly error: unknown }
-  | { readonly kind: 'rolledBack' };
+  { readonly kind: 'written' } | { readonly kind: 'failed'; readonly error: unknown } | { readonly kind: 'rolledBack' };
 
 type Settle = (outcome: { results: SqlResult[] } | { error: SqlError }) => void;
 

@@ -44,12 +44,18 @@ describe('schema migrations', () => {
   it('only record the version on a database whose tables the schema script will still create', async () => {
     const driver = await NodeSqlDriver.open({ path: ':memory:' });
     expect(await migrateSchema(driver, [addOwner, indexOwner])).toBe(2);
-    expect((await driver.transaction([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table'" }]))[0].rows).toEqual([]);
+    expect(
+      (await driver.transaction([{ sql: "SELECT name FROM sqlite_master WHERE type = 'table'" }]))[0].rows,
+    ).toEqual([]);
   });
 
   it('leave the database at the version before a migration that fails', async () => {
     const driver = await databaseWithOutbox();
-    const broken: SchemaMigration = { version: 2, description: 'broken', statements: () => ['ALTER TABLE new_issues ADD COLUMN extra int', 'ALTER TABLE nowhere ADD COLUMN x int'] };
+    const broken: SchemaMigration = {
+      version: 2,
+      description: 'broken',
+      statements: () => ['ALTER TABLE new_issues ADD COLUMN extra int', 'ALTER TABLE nowhere ADD COLUMN x int'],
+    };
     await expect(migrateSchema(driver, [addOwner, broken])).rejects.toThrow(/no such table: nowhere/);
     expect(await schemaVersion(driver)).toBe(1);
     expect(await columns(driver)).toEqual(['id', 'issue', 'user']);

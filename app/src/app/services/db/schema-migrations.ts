@@ -22,7 +22,10 @@ export const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [];
  * transaction together with the version it reaches, so a failed one leaves
  * the database at the version before it. Gives the version reached.
  */
-export async function migrateSchema(driver: SqlDriver, migrations: readonly SchemaMigration[] = SCHEMA_MIGRATIONS): Promise<number> {
+export async function migrateSchema(
+  driver: SqlDriver,
+  migrations: readonly SchemaMigration[] = SCHEMA_MIGRATIONS,
+): Promise<number> {
   assertOrdered(migrations);
   let version = await schemaVersion(driver);
   for (const migration of migrations) {

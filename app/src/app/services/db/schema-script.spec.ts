@@ -15,7 +15,9 @@ describe('the shipped schema script', () => {
   it('splits into 53 statements, the first one headed by the two header comments', () => {
     const statements = splitSchemaScript(shipped);
     expect(statements).toHaveLength(53);
-    expect(statements[0]).toMatch(/^\/\*\r\n \* Vantrel[\s\S]*?\*\/\r\n\/\*\r\n \* Rules[\s\S]*?\*\/\s+DROP TABLE IF EXISTS `countries`$/);
+    expect(statements[0]).toMatch(
+      /^\/\*\r\n \* Vantrel[\s\S]*?\*\/\r\n\/\*\r\n \* Rules[\s\S]*?\*\/\s+DROP TABLE IF EXISTS `countries`$/,
+    );
     expect(statements[1]).toBe('DROP TABLE IF EXISTS `countries`');
     expect(statements.at(-1)).toMatch(/^CREATE TABLE IF NOT EXISTS `dynamicValues` \([\s\S]*\);$/);
     expect(statements.filter((s) => s.trimStart().startsWith('CREATE TABLE'))).toHaveLength(28);
@@ -31,7 +33,11 @@ describe('the shipped schema script', () => {
 
 describe('splitSchemaScript', () => {
   it.each([
-    ['removes comments without asterisks and keeps those with them', '/* * head */\r\n/* title */\r\nA;\r\n/* B; */\r\nC;', ['/* * head */\r\n\r\nA', '\r\nC;']],
+    [
+      'removes comments without asterisks and keeps those with them',
+      '/* * head */\r\n/* title */\r\nA;\r\n/* B; */\r\nC;',
+      ['/* * head */\r\n\r\nA', '\r\nC;'],
+    ],
     ['splits only where a semicolon ends its line', "A 'x;y';\r\nB; C;\r\nD;", ["A 'x;y'", 'B; C', 'D;']],
     ['trims the text before splitting', '\r\n  A;\r\nB;\r\n\r\n', ['A', 'B;']],
     ['gives nothing for an empty script', ' /* nothing */ ', []],

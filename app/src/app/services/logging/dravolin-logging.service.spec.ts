@@ -28,7 +28,11 @@ describe('the event log', () => {
 
     const rows = await later.logRows();
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ log_type: 'ERROR', log_content: "sync 'failed' early", log_date: String(new Date(2026, 11, 19, 11, 31, 0)) });
+    expect(rows[0]).toMatchObject({
+      log_type: 'ERROR',
+      log_content: "sync 'failed' early",
+      log_date: String(new Date(2026, 11, 19, 11, 31, 0)),
+    });
     expect(String(rows[0]['log_date'])).toMatch(DATE_TEXT);
   });
 
@@ -59,7 +63,10 @@ describe('the event log', () => {
   });
 
   it('appends a line whose row cannot be written, with its error, to the "LOG" entry', async () => {
-    const { logging, session, db } = await createTestDatabase({ schema: false, preferences: { LOG: '\nearlier ==> {}' } });
+    const { logging, session, db } = await createTestDatabase({
+      schema: false,
+      preferences: { LOG: '\nearlier ==> {}' },
+    });
     logging.appendLog('ERROR', 'no "table" yet');
     await db.list('sqlite_master');
     expect(session.get(Constants.LOG)).toBe(
