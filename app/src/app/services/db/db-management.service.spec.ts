@@ -118,6 +118,16 @@ describe('insertAll', () => {
       ],
       [{ id: 4, name: 'Chad' }],
     ],
+    [
+      'rows of different shapes each keep their own columns',
+      [{ id: 4, name: 'Chad' }, { name: 'Mali', id: 5 }, { id: 6 }, { id: 7, name: 'Niger', status: 'INSERT' }],
+      [
+        { id: 4, name: 'Chad' },
+        { id: 5, name: 'Mali' },
+        { id: 6, name: null },
+        { id: 7, name: 'Niger' },
+      ],
+    ],
     ['an empty list changes nothing', [], COUNTRIES],
     ['a single record changes nothing', { id: 5, name: 'Oman' }, COUNTRIES],
     ['a text changes nothing', 'countries', COUNTRIES],

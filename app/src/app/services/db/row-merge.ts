@@ -27,32 +27,28 @@ export class InvalidRowsError extends Error {
  */
 export async function mergeRows(operations: MergeOperations, rows: unknown, table: string): Promise<void> {
   if (!Array.isArray(rows) || rows.length === 0) return;
-  // Checked before anything changes: a malformed list must not empty the table.
-  for (let i = 0; i < rows.length; i++) {
-    if (!isRecord(rows[i])) throw new InvalidRowsError(`Row ${i} of ${table} is not a record`);
-  }
-  const records = rows as RowRecord[];
-
-  if (hasNoStatus(records[0]['status'])) await operations.deleteAll(table);
-
+  // One pass sorts the rows and checks them before anything changes: a malformed list must not empty the table.
   const inserts = new InsertBatches(table);
-  for (const record of records) {
-    const status = record['status'];
-    if (isInsert(status)) {
-      inserts.add(record);
-    } else if (status === 'DELETE') {
-      await operations.delete(table, [record['id']]);
-    } else {
-      await operations.update(record, table);
-    }
+  const changes: RowRecord[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const record: unknown = rows[i];
+    if (!isRecord(record)) throw new InvalidRowsError(`Row ${i} of ${table} is not a record`);
+    if (isInsert(record['status'])) inserts.add(record);
+    else changes.push(record);
+  }
+
+  if (hasNoStatus((rows[0] as RowRecord)['status'])) await operations.deleteAll(table);
+  for (const record of changes) {
+    if (record['status'] === 'DELETE') await operations.delete(table, [record['id']]);
+    else await operations.update(record, table);
   }
   if (inserts.batches.length > 0) await operations.queryBatches(inserts.batches);
 }
 
 /**
  * Collects insert rows into batches of one statement text each. Rows of a
- * table nearly always share their columns, so a row is checked against the
- * current batch's columns while its values are converted, in one pass.
+ * table nearly always share their columns, so a row joins the current batch
+ * when its keys are that batch's columns, in the same order.
  */
 class InsertBatches {
   readonly batches: StatementBatch[] = [];
@@ -62,22 +58,18 @@ class InsertBatches {
   constructor(private readonly table: string) {}
 
   add(record: RowRecord): void {
-    const columns = this.columns;
-    const params: SqlValue[] = [];
-    let same = this.current !== undefined;
-    let index = 0;
-    // Rows come from JSON, so every enumerable key is the row's own.
-    for (const key in record) {
-      if (key === 'status') continue;
-      if (same && key !== columns[index]) same = false;
-      params.push(insertValue(record[key]));
-      index++;
-    }
-    if (!same || index !== columns.length) {
-      this.columns = Object.keys(record).filter((key) => key !== 'status');
+    let keys = Object.keys(record);
+    if ('status' in record) keys = keys.filter((key) => key !== 'status');
+    let columns = this.columns;
+    let same = this.current !== undefined && keys.length === columns.length;
+    for (let i = 0; same && i < keys.length; i++) same = keys[i] === columns[i];
+    if (!same) {
+      columns = this.columns = keys;
       this.current = [];
-      this.batches.push({ sql: insertSql(this.table, this.columns), rows: this.current });
+      this.batches.push({ sql: insertSql(this.table, columns), rows: this.current });
     }
+    const params = new Array<SqlValue>(columns.length);
+    for (let i = 0; i < columns.length; i++) params[i] = insertValue(record[columns[i]]);
     this.current!.push(params);
   }
 }
