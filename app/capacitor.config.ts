@@ -7,6 +7,13 @@ const config: CapacitorConfig = {
   plugins: {
     // The start screen hides the splash once the platform is ready.
     SplashScreen: { launchAutoHide: false },
+    // The device database is SQLCipher-encrypted; the plugin refuses encryption unless enabled here.
+    CapacitorSQLite: {
+      iosDatabaseLocation: 'Library/CapacitorDatabase',
+      iosIsEncryption: true,
+      iosKeychainPrefix: 'vantrel',
+      androidIsEncryption: true,
+    },
   },
 };
 
