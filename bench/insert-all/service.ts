@@ -11,13 +11,23 @@ import { DravolinLoggingService } from '../../app/src/app/services/logging/dravo
 import { TranslationService } from '../../app/src/app/translation/translation.service';
 import type { MasterData } from './rows';
 
+const offline = () => Promise.reject(new Error('no server in this benchmark'));
+
 export async function openService(environment: DatabaseEnvironment, appFiles: AppFiles): Promise<DBManagementService> {
   const session = await SessionStore.load(new MemoryKeyValueStore(), new MemoryKeyValueStore());
   const db = new DBManagementService({
     session,
     logging: new DravolinLoggingService(),
     translation: new TranslationService(session, {}),
-    messages: { showMessage: (title: string, message: string) => console.error(`${title}: ${message}`) },
+    messages: {
+      showMessage: (title: string, message: string) => console.error(`${title}: ${message}`),
+      showProgress: () => undefined,
+      hideProgress: () => undefined,
+      ISSUE_SUBMIT: () => undefined,
+    },
+    // The benchmark merges rows only; nothing talks to a server.
+    gateway: { get: offline, post: offline, getData: offline, postData: offline },
+    logout: { logoutListener: () => undefined },
     config: createConfig({ serverOrigin: 'https://bench.invalid' }, ''),
     environment,
     deviceId: new FixedDeviceIdentifier('bench-device'),

@@ -70,7 +70,7 @@ export const APP_SCHEMA: Readonly<Record<string, Readonly<Record<string, string>
     type: 'varchar(30)',
     component: 'int(11) NOT NULL',
   },
-  new_issues: { id: 'INTEGER', issue: 'varchar' },
+  new_issues: { id: 'INTEGER', issue: 'varchar', user_id: 'varchar' },
   new_issue_photos: { id: 'INTEGER', photo_content: 'varchar', issue_id: 'INTEGER', photo_type: 'varchar' },
   db_log: { id: 'INTEGER', log_date: 'varchar', log_type: 'varchar', log_content: 'varchar' },
   languages: { id: 'INTEGER', langCode: 'varchar', langName: 'varchar' },

@@ -70,7 +70,7 @@ export const APP_TABLES: Readonly<Record<string, AppTable>> = {
   crqsDetail: t(['id', 'name'], ['id'], [['id']]),
   components: t(['id', 'label', 'type', 'model', 'parent', 'rank'], ['id'], [['id']]),
   componentOptions: t(['id', 'key', 'value', 'type', 'component'], ['id', 'component'], [['id']]),
-  new_issues: t(['id', 'issue'], [], [['id']], { integerId: true, appOwned: true }),
+  new_issues: t(['id', 'issue', 'user_id'], [], [['id']], { integerId: true, appOwned: true }),
   new_issue_photos: t(['id', 'photo_content', 'issue_id', 'photo_type'], [], [['id']], {
     integerId: true,
     appOwned: true,

@@ -295,7 +295,8 @@ CREATE TABLE IF NOT EXISTS `componentOptions` (
 /* DROP TABLE IF EXISTS `new_issues`; */
 CREATE TABLE IF NOT EXISTS `new_issues` (
   `id` INTEGER PRIMARY KEY AUTOINCREMENT,
-  `issue` varchar default NULL
+  `issue` varchar default NULL,
+  `user_id` varchar default NULL
 );
 
 /* Table structure for table `new_issue_photos`: photos of the outbox issues */

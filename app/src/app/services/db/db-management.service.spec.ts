@@ -292,8 +292,8 @@ describe('reading', () => {
     expect(await db.getSavedIssues()).toBeNull();
   });
 
-  it('deletes a saved issue without touching its photo rows', async () => {
-    const { db, rows } = await createTestDatabase();
+  it('deletes a saved issue together with its photo rows', async () => {
+    const { db, rows } = await createTestDatabase({ preferences: { userId: '7' } });
     const { insertId } = await db.insert({ issue: db.stringfyJson({ uuid: 'u1' }) }, 'new_issues');
     await db.insert(
       { photo_content: 'data:image/jpeg;base64,AA==', issue_id: insertId, photo_type: 'photos' },
@@ -304,7 +304,7 @@ describe('reading', () => {
     await db.deleteIssue([insertId]);
 
     expect(await db.getSavedIssues()).toBeNull();
-    expect(await rows('new_issue_photos')).toHaveLength(1);
+    expect(await rows('new_issue_photos')).toEqual([]);
   });
 
   it.each([

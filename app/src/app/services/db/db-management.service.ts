@@ -9,6 +9,7 @@ import type { SessionStore } from '../config/session-store';
 import type { DravolinLoggingService } from '../logging/dravolin-logging.service';
 import { INSERT_LOG_ROW_SQL, logEntryLine, logRowParams } from '../logging/db-log-row';
 import type { TranslationService } from '../../translation/translation.service';
+import type { ProgressIndicator } from '../messages/messages-controller';
 import { DatabaseUnavailableError, isDatabaseInUse } from './database-errors';
 import { openAppDatabase, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { PendingTransaction, type DbTransaction } from './db-transaction';
@@ -28,17 +29,34 @@ import {
 } from './statement-builder';
 import { boundValue } from './sql-values';
 import { TransactionQueue } from './transaction-queue';
+import { ConnectivityProbe, type ProbeGateway } from './diagnostics/connectivity-probe';
+import { buildDiagnosticDump, preferenceEntries, type DiagnosticDump } from './diagnostics/diagnostic-dump';
+import { IssueOutbox, type OutboxGateway } from './outbox/issue-outbox';
+import type { IssueDocument, PhotoItem } from './outbox/outbox-rows';
+import { MasterDataSync, type SyncDownOutcome, type SyncGateway } from './synchronisation/master-data-sync';
+import type { SyncType } from './synchronisation/sync-request';
 
 /** The dialog the service shows when no database can be opened (the messages controller). */
 export interface MessageDialogs {
   showMessage(title: string, message: string, buttonLabel: string): unknown;
 }
 
+/** What the service uses of the messages controller: dialogs, the progress overlay, the upload broadcast. */
+export interface DbMessages extends MessageDialogs, ProgressIndicator {
+  ISSUE_SUBMIT(value: string): void;
+}
+
+/** The HTTP gateway's four operations. */
+export type DbGateway = SyncGateway & OutboxGateway & ProbeGateway;
+
 export interface DBManagementServiceDeps {
   readonly session: SessionStore;
   readonly logging: Pick<DravolinLoggingService, 'saveDebug' | 'appendLog' | 'setDatabase'>;
   readonly translation: Pick<TranslationService, 'translate' | 'dbInited'>;
-  readonly messages: MessageDialogs;
+  readonly messages: DbMessages;
+  readonly gateway: DbGateway;
+  /** The publishing side of the logout broadcast (a synchronisation answer may demand a logout). */
+  readonly logout: { logoutListener(reason: string): void };
   readonly config: Config;
   readonly environment: DatabaseEnvironment;
   readonly deviceId: DeviceIdentifier;
@@ -56,18 +74,45 @@ export const DATABASE_UNAVAILABLE_MESSAGE =
  * The app's local database: one ordered transaction queue, the generic row
  * operations and the queries the screens and the form factory use.
  *
- * Later pieces (synchronisation, outbox, connectivity probe, diagnostic dump)
- * live in their own files and are composed in here; they work through the
- * public generic operations below.
+ * The synchronisation (`synchronisation/`), the outbox (`outbox/`), the
+ * connectivity probe and the diagnostic dump (`diagnostics/`) live in their
+ * own files and are composed in here; they work through the public generic
+ * operations below.
  */
 export class DBManagementService {
   private readonly queue = new TransactionQueue();
   private opening: Promise<void> | undefined;
   private openedEncrypted = false;
+  private readonly probe: ConnectivityProbe;
+  private readonly sync: MasterDataSync;
+  private readonly outbox: IssueOutbox;
 
   constructor(private readonly deps: DBManagementServiceDeps) {
     // Lines that cannot reach the database are collected here (event log).
     if (!deps.session.isSet(Constants.LOG)) deps.session.set(Constants.LOG, '');
+    const { gateway, config, session, messages, translation } = deps;
+    this.probe = new ConnectivityProbe(gateway, config, this);
+    this.sync = new MasterDataSync({
+      db: this,
+      gateway,
+      config,
+      session,
+      logout: deps.logout,
+      closing: {
+        reloadTranslations: () => translation.dbInited(this),
+        uploadSavedIssues: () => this.syncUp(),
+      },
+    });
+    this.outbox = new IssueOutbox({
+      db: this,
+      gateway,
+      config,
+      session,
+      probe: this,
+      messages,
+      translator: translation,
+      showConnectionErrorMessage: () => this.showConnectionErrorMessage(),
+    });
   }
 
   // ---- opening -------------------------------------------------------------
@@ -255,13 +300,14 @@ export class DBManagementService {
     return this.list('landingItems');
   }
 
+  /** The logged-in user's saved issues (`id`, `issue`); those saved before issues had an owner count as theirs. */
   getSavedIssues(): Promise<SqlRow[] | null> {
-    return this.list('new_issues');
+    return this.outbox.getSavedIssues();
   }
 
-  /** Deletes the outbox row only; its photo rows stay until the next full initialisation. */
+  /** Deletes a saved issue and its photo rows, in one transaction. */
   deleteIssue(params: readonly unknown[]): Promise<SqlResult> {
-    return this.delete('new_issues', params);
+    return this.outbox.deleteIssue(params);
   }
 
   getComponentChilren(id: unknown): Promise<SqlRow[] | null> {
@@ -285,6 +331,95 @@ export class DBManagementService {
     const sql = 'SELECT * FROM ' + queryTail;
     const result = await this.runStatement({ sql, params: [], readOnly: true }, `${sql}  ==> []`);
     return this.convertToList(result.rows);
+  }
+
+  // ---- synchronisation (synchronisation/) ----------------------------------
+
+  /** Set while an initialisation runs; a partial one is then refused. */
+  get progress(): boolean {
+    return this.sync.progress;
+  }
+
+  /** Schema script, then a full synchronisation; its closing steps reload the translations and upload the saved issues. */
+  fullSync(): Promise<void> {
+    return this.sync.fullSync();
+  }
+
+  /** A partial synchronisation; ends at once while another initialisation runs. */
+  partialSync(): Promise<void> {
+    return this.sync.partialSync();
+  }
+
+  _tryInit(drop = false): Promise<void> {
+    return this.sync._tryInit(drop);
+  }
+
+  syncDown(type: SyncType): Promise<SyncDownOutcome> {
+    return this.sync.syncDown(type);
+  }
+
+  // ---- outbox (outbox/) ------------------------------------------------------
+
+  /**
+   * Stores the issue and its photos in one transaction, then starts an upload
+   * attempt that reports its outcome. Fails, after telling the user, when the
+   * issue could not be stored.
+   */
+  saveIssue(document: IssueDocument, photos: readonly PhotoItem[] = []): Promise<void> {
+    return this.outbox.saveIssue(document, photos);
+  }
+
+  /** Starts the silent upload of the logged-in user's saved issues. */
+  syncUp(): void {
+    this.outbox.syncUp();
+  }
+
+  syncUpIssues(rows: readonly SqlRow[]): Promise<void> {
+    return this.outbox.syncUpIssues(rows);
+  }
+
+  /** One upload attempt; completes once the probe has answered and, when connected, the document is sent. */
+  syncUpIssue(id: number, document: IssueDocument, showMessage: boolean, fromPage = false): Promise<void> {
+    return this.outbox.syncUpIssue(id, document, showMessage, fromPage);
+  }
+
+  syncUpPhotos(id: number, uuid: string, index: number, photos: readonly SqlRow[] | null, showMessage: boolean): void {
+    this.outbox.syncUpPhotos(id, uuid, index, photos, showMessage);
+  }
+
+  confirmSyncUp(id: number, uuid: string, count: number, showMessage: boolean): void {
+    this.outbox.confirmSyncUp(id, uuid, count, showMessage);
+  }
+
+  showIssueSyncSuccess(success: boolean): void {
+    this.outbox.showIssueSyncSuccess(success);
+  }
+
+  // ---- connectivity probe and diagnostic dump (diagnostics/) ----------------
+
+  /** Whether the server is reachable now; never fails. */
+  doesConnectionExist(): Promise<boolean> {
+    return this.probe.doesConnectionExist();
+  }
+
+  /** The connection error dialog. */
+  showConnectionErrorMessage(): void {
+    const t = (key: string) => this.deps.translation.translate(key);
+    this.deps.messages.showMessage(t('internet'), t('no.internet.conn.err'), t('ok'));
+  }
+
+  /** Every table with its rows and the preference entries; fails only when no transaction can be opened. */
+  getWholeDBContent(): Promise<DiagnosticDump> {
+    return buildDiagnosticDump(this, preferenceEntries(this.deps.session));
+  }
+
+  /** The dump as JSON text, or the JSON text of the error that kept it from being built; never fails. */
+  async getWholeDB(): Promise<string> {
+    try {
+      return JSON.stringify(await this.getWholeDBContent());
+    } catch (error) {
+      return JSON.stringify(SqlError.from(error));
+    }
   }
 
   // ---- event log, database side ---------------------------------------------

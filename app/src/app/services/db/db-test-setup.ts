@@ -15,7 +15,7 @@ import { SessionStore } from '../config/session-store';
 import { DravolinLoggingService } from '../logging/dravolin-logging.service';
 import { TranslationService } from '../../translation/translation.service';
 import { loadEnglishTable } from '../../translation/english-table';
-import { DBManagementService, type MessageDialogs } from './db-management.service';
+import { DBManagementService, type DbGateway, type DbMessages } from './db-management.service';
 import type { SchemaMigration } from './schema-migrations';
 
 export interface ShownMessage {
@@ -24,12 +24,22 @@ export interface ShownMessage {
   readonly buttonLabel: string;
 }
 
-export class RecordingMessages implements MessageDialogs {
+export class RecordingMessages implements DbMessages {
   readonly shown: ShownMessage[] = [];
+  readonly submitted: string[] = [];
   showMessage(title: string, message: string, buttonLabel: string): void {
     this.shown.push({ title, message, buttonLabel });
   }
+  showProgress(): void {}
+  hideProgress(): void {}
+  ISSUE_SUBMIT(value: string): void {
+    this.submitted.push(value);
+  }
 }
+
+/** These specs need no server: every request fails as one without a network does. */
+const offline = () => Promise.reject({ status: 0, statusText: 'Unknown Error' });
+export const OFFLINE_GATEWAY: DbGateway = { get: offline, post: offline, getData: offline, postData: offline };
 
 export interface TestDatabaseOptions {
   readonly saveDebug?: boolean;
@@ -62,6 +72,8 @@ export async function createTestDatabase(options: TestDatabaseOptions = {}) {
     logging,
     translation,
     messages,
+    gateway: OFFLINE_GATEWAY,
+    logout: { logoutListener: () => undefined },
     config: createConfig({ serverOrigin: 'https://reports.example.test' }, ''),
     environment,
     deviceId: options.deviceId ?? new FixedDeviceIdentifier('device-under-test'),

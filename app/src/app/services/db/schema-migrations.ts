@@ -15,7 +15,15 @@ export interface SchemaMigration {
 }
 
 /** In version order. Append only; never change one that has shipped. */
-export const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [];
+export const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [
+  {
+    version: 1,
+    description: 'each saved issue remembers the user who saved it',
+    // Issues saved before have no owner; they belong to whoever is logged in.
+    statements: (tables) =>
+      tables.has('new_issues') ? ['ALTER TABLE `new_issues` ADD COLUMN `user_id` varchar default NULL'] : [],
+  },
+];
 
 /**
  * Runs the migrations newer than the database's version, each in one

@@ -1,0 +1,38 @@
+import { Endpoints, PROBE_PAGE_PREFIX } from '@vantrel/protocol';
+import { errorJson } from '../../../error-json';
+import type { Config } from '../../config/config';
+import type { LogLevel } from '../../logging/event-log';
+
+/** The raw GET of the gateway. */
+export interface ProbeGateway {
+  getData(url: string): Promise<string>;
+}
+
+/** Where a failed probe is written. */
+export interface ProbeLog {
+  appendLog(level: LogLevel, text: string): void;
+}
+
+/**
+ * Whether the server is reachable right now: its probe page must begin
+ * exactly with the doctype. A captive portal or a proxy's error page
+ * answers too, but with something else, and counts as unreachable.
+ */
+export class ConnectivityProbe {
+  constructor(
+    private readonly gateway: ProbeGateway,
+    private readonly config: Pick<Config, 'baseServer'>,
+    private readonly log: ProbeLog,
+  ) {}
+
+  /** True when reachable; never fails (a failure is logged and counts as unreachable). */
+  async doesConnectionExist(): Promise<boolean> {
+    try {
+      const page = await this.gateway.getData(this.config.baseServer + Endpoints.probe);
+      return typeof page === 'string' && page.startsWith(PROBE_PAGE_PREFIX);
+    } catch (error) {
+      this.log.appendLog('ERROR', errorJson(error));
+      return false;
+    }
+  }
+}
