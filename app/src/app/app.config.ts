@@ -2,7 +2,6 @@ import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { AlertController, LoadingController, Platform, provideIonicAngular } from '@ionic/angular';
 import { SignedMessageCodec } from '@vantrel/protocol';
-import { ProbeOnlyStartupSync } from '../pages/home/probe-only-startup-sync';
 import { StartupRouter } from '../pages/home/startup-router';
 import type { StartupScreens, StartupSync } from '../pages/home/startup-sync';
 import { LoginPage } from '../pages/login/login.page';
@@ -21,6 +20,8 @@ import { SessionSharedData } from './services/config/session-shared-data';
 import { SessionStore } from './services/config/session-store';
 import { StaticFunctions } from './services/config/static-functions';
 import { DBManagementService } from './services/db/db-management.service';
+import { ConnectivityProbe } from './services/db/diagnostics/connectivity-probe';
+import { DiagnosticUpload } from './services/db/diagnostics/diagnostic-upload';
 import { HttpNativeProvider } from './services/http/http-native-provider';
 import { HttpProvider } from './services/http/http-provider';
 import { HttpWebViewProvider } from './services/http/http-web-view-provider';
@@ -29,7 +30,6 @@ import type { EventLog } from './services/logging/event-log';
 import { IonicOverlayFactory } from './services/messages/ionic-overlay-factory';
 import { MessagesController } from './services/messages/messages-controller';
 import { UserManagementService } from './services/user/user-management.service';
-import { startupSyncOf } from './startup-sync-of';
 import type { LanguageTable } from './translation/english-table';
 import { TranslationService } from './translation/translation.service';
 import { TRANSLATOR, type Translator } from './translation/translator';
@@ -105,31 +105,31 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
           translation: TranslationService,
           messages: MessagesController,
           config: Config,
-        ) =>
-          new DBManagementService({
+          http: HttpProvider,
+          statics: StaticFunctions,
+        ) => {
+          // The event log's own probe and upload run over the gateway, which logs through it.
+          logging.connect({
+            probe: new ConnectivityProbe(http, config, logging),
+            upload: new DiagnosticUpload(http, config, session),
+          });
+          return new DBManagementService({
             session,
             logging,
             translation,
             messages,
+            gateway: http,
+            logout: statics,
             config,
             environment: new AppDatabaseEnvironment(),
             deviceId: new CapacitorDeviceIdentifier(),
             appFiles: new FetchAppFiles(),
-          }),
-        deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG],
+          });
+        },
+        deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],
       },
-      {
-        provide: STARTUP_SYNC,
-        useFactory: (
-          db: DBManagementService,
-          http: HttpProvider,
-          config: Config,
-          messages: MessagesController,
-          t: Translator,
-          log: EventLog,
-        ) => startupSyncOf(db, () => new ProbeOnlyStartupSync(http, config, messages, t, log)),
-        deps: [DBManagementService, HttpProvider, CONFIG, MessagesController, TRANSLATOR, EVENT_LOG],
-      },
+      // The start-up routing probes and synchronises through the database service.
+      { provide: STARTUP_SYNC, useExisting: DBManagementService },
 
       // Created with the first screen that needs it (login, registration, ...).
       {
