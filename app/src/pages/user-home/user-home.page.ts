@@ -1,17 +1,97 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, type OnInit, type Type } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  PopoverController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { menu } from 'ionicons/icons';
+import { EVENT_LOG } from '../../app/app-tokens';
+import { errorJson } from '../../app/error-json';
+import { NavigationService } from '../../app/navigation/navigation.service';
+import { SessionSharedData } from '../../app/services/config/session-shared-data';
+import { SessionStore } from '../../app/services/config/session-store';
+import { DBManagementService } from '../../app/services/db/db-management.service';
+import { TranslatePipe } from '../../app/translation/translate.pipe';
+import { IssuePage } from '../issue/issue.page';
+import { LoginPage } from '../login/login.page';
+import type { MenuParent } from '../menu/menu-actions';
+import { MenuPage } from '../menu/menu.page';
+import { LandingScreen } from './landing-screen';
 
-/** The landing screen of a logged-in user; its report kinds arrive with the reporting screens. */
+/** The landing screen of a logged-in user: greeting, warning, one button per report kind, the menu. */
 @Component({
   selector: 'page-user-home',
-  imports: [IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-title>Vantrel</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar, TranslatePipe],
+  templateUrl: './user-home.page.html',
+  styleUrl: './user-home.page.scss',
 })
-export class UserHomePage {}
+export class UserHomePage implements OnInit, MenuParent {
+  private readonly navigation = inject(NavigationService);
+  private readonly popovers = inject(PopoverController);
+  private readonly log = inject(EVENT_LOG);
+  protected readonly screen = new LandingScreen(
+    inject(SessionStore),
+    inject(DBManagementService),
+    inject(SessionSharedData),
+    {
+      showLogin: async () => void (await this.navigation.makeOnlyScreen(LoginPage)),
+      openIssue: async () => void (await this.navigation.push(IssuePage)),
+    },
+    this.log,
+  );
+  /** The open menu pop-over; also while it is being created, so a quick second tap closes it. */
+  private menu: Promise<HTMLIonPopoverElement> | null = null;
+
+  constructor() {
+    addIcons({ menu });
+  }
+
+  ngOnInit(): void {
+    void this.screen.load();
+  }
+
+  /** Opens the menu at the tapped button, or closes it when it is open. */
+  showHideMenu(event: Event): void {
+    if (this.menu) {
+      this.closeMenu();
+      return;
+    }
+    const opening = this.popovers.create({
+      component: MenuPage,
+      componentProps: { parent: this as MenuParent },
+      event,
+    });
+    this.menu = opening;
+    opening
+      .then(async (popover) => {
+        // However it goes away (the button, a tap outside, an entry), the next tap opens a new one.
+        void popover.onDidDismiss().then(() => {
+          if (this.menu === opening) this.menu = null;
+        });
+        await popover.present();
+      })
+      .catch((error: unknown) => {
+        if (this.menu === opening) this.menu = null;
+        this.log.appendLog('ERROR', errorJson(error));
+      });
+  }
+
+  /** Opens the issue screen for a report kind. */
+  gotoview(routing: string): Promise<void> {
+    return this.screen.gotoview(routing);
+  }
+
+  closeMenu(): void {
+    void this.menu?.then((popover) => popover.dismiss()).catch(() => undefined);
+  }
+
+  push(screen: unknown): Promise<unknown> {
+    return this.navigation.push(screen as Type<unknown>);
+  }
+}
