@@ -1,6 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { SignedMessageCodec } from '@vantrel/protocol';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loggedIn, startTestServer, TEST_SETTINGS, type TestServer } from '../../../../server/test/harness';
 import { RecordingEventLog } from '../../app/recording-event-log';
+import { createConfig } from '../../app/services/config/config';
+import { Constants } from '../../app/services/config/constants';
 import { StaticFunctions } from '../../app/services/config/static-functions';
+import { createTestDatabase } from '../../app/services/db/db-test-setup';
+import { DiagnosticUpload } from '../../app/services/db/diagnostics/diagnostic-upload';
+import { ConnectivityProbe } from '../../app/services/db/diagnostics/connectivity-probe';
+import { FetchHttpTransport } from '../../app/services/http/fetch-http-transport';
+import { HttpProvider } from '../../app/services/http/http-provider';
+import { closedOrigin } from '../../app/services/http/loopback-server';
 import { FakeOverlayFactory } from '../../app/services/messages/fake-overlay-factory';
 import { MENU_ENTRIES, MenuActions, NATIVE_LAYER_UNAVAILABLE, type MenuOperation } from './menu-actions';
 
@@ -114,5 +124,79 @@ describe('MenuActions', () => {
       await actions.run(operation as MenuOperation);
       expect([operation, events[0]]).toEqual([operation, 'close']);
     }
+  });
+});
+
+describe('MenuActions sending the logs through the real upload', () => {
+  let server: TestServer;
+  beforeAll(async () => (server = await startTestServer()));
+  afterAll(() => server.close());
+
+  /** The menu over the real event log, database, gateway and server; the user is signed in. */
+  async function realMenu(origin: string, userId: number) {
+    const setup = await createTestDatabase();
+    const client = await loggedIn(server);
+    setup.session.set(Constants.USER_ID, String(userId));
+    setup.session.set(Constants.TOKEN, client.token!);
+    setup.session.set(Constants.PASSWORD, client.key!);
+    const config = createConfig({ serverOrigin: origin }, '');
+    const log = new RecordingEventLog();
+    const gateway = new HttpProvider(
+      config,
+      setup.session,
+      new SignedMessageCodec(TEST_SETTINGS.defaultKey),
+      { showProgress: () => undefined, hideProgress: () => undefined },
+      log,
+      { logoutListener: () => undefined },
+      new FetchHttpTransport(),
+    );
+    setup.logging.connect({
+      probe: new ConnectivityProbe(gateway, config, log),
+      upload: new DiagnosticUpload(gateway, config, setup.session),
+    });
+    const overlays = new FakeOverlayFactory();
+    const alerts: string[][] = [];
+    const actions = new MenuActions(
+      { closeMenu: () => undefined, push: async () => undefined },
+      {
+        logs: setup.logging,
+        sync: setup.db,
+        dialogs: { showMessage: (...texts) => void alerts.push(texts) },
+        translator: setup.translation,
+        config,
+        broadcast: new StaticFunctions(TEST_SETTINGS.keyAddend),
+        createProgress: () => overlays.createProgress(),
+        log,
+      },
+    );
+    return { actions, alerts, shown: setup.messages.shown, overlays };
+  }
+
+  it('the server takes the log: "Logs sent successfully"', async () => {
+    const menu = await realMenu(server.origin, server.userId);
+    await expect(menu.actions.sendLogs()).resolves.toBe('sent');
+    expect(menu.alerts).toEqual([['Success', 'Logs sent successfully', 'Ok']]);
+    expect(menu.overlays.onScreen).toEqual([]);
+  });
+
+  it('offline: the connection error dialog, and the overlay is gone', async () => {
+    const menu = await realMenu(await closedOrigin(), server.userId);
+    await expect(menu.actions.sendLogs()).resolves.toBe('offline');
+    expect(menu.shown).toEqual([
+      {
+        title: 'Internet',
+        message: 'No internet connection currently available, Please try again later',
+        buttonLabel: 'Ok',
+      },
+    ]);
+    expect(menu.alerts).toEqual([]);
+    expect([menu.overlays.overlays.length, menu.overlays.onScreen.length]).toEqual([1, 0]);
+  });
+
+  it("a refusal shows the whole error record (here: another user's log)", async () => {
+    const menu = await realMenu(server.origin, server.otherUserId);
+    await expect(menu.actions.sendLogs()).resolves.toBe('failed');
+    expect(menu.alerts).toEqual([['', expect.stringContaining('"status":403'), 'Ok']]);
+    expect(menu.overlays.onScreen).toEqual([]);
   });
 });
