@@ -172,11 +172,22 @@ describe('master-data synchronisation against the real server', () => {
         countries: 'text',
         customers: { id: 100, name: 'a single record' },
         regions: [],
+        dynamicValues: [
+          { id: 3, name: 'New', parent: null, type: 'severity', status: 'INSERT' },
+          { id: 1, status: 'DELETE' },
+          { id: 9, status: 'DELETE' },
+          { id: 2, name: 'Higher', status: 'UPDATE' },
+        ],
       },
     });
     await app.db.partialSync();
 
     expect(await names(app, 'crqsDetail')).toEqual(['merged']);
+    // Deletes and updates act before the inserts, whatever their place in the list.
+    expect(await app.rows('dynamicValues')).toEqual([
+      { id: 2, name: 'Higher', parent: 'null', type: 'severity' },
+      { id: 3, name: 'New', parent: 'null', type: 'severity' },
+    ]);
     expect(await names(app, 'customers')).toEqual(['Corner Shop', 'Market Hall']);
     expect((await app.rows('db_log')).map((row) => row['log_content'])).toEqual([
       'landingItems ==> not an object',
@@ -248,7 +259,7 @@ describe('master-data synchronisation against the real server', () => {
     expect(syncRequests(rig).map((request) => request['SyncType'])).toEqual(['F', 'F', 'P']);
   });
 
-  it('a merge that fails fails the run, sends no confirmation and keeps the tables merged before it', async () => {
+  it('a merge that fails fails the run, sends no confirmation and leaves every table as it was', async () => {
     const app = await startApp(rig, { preferences: { APP_VERSION: '107.8' } });
     await app.db.fullSync();
     await settled(rig, app);
@@ -256,13 +267,19 @@ describe('master-data synchronisation against the real server', () => {
     rig.proxy.rule = answerSync({
       responseStatus: 'success',
       status: 200,
-      data: { crqsDetail: [{ id: 7, name: 'kept' }], nowhere: [{ id: 1 }] },
+      data: {
+        customers: [{ id: 100, status: 'DELETE' }],
+        crqsDetail: [{ id: 7, name: 'new' }],
+        nowhere: [{ id: 1 }],
+      },
     });
 
     await expect(app.db.partialSync()).rejects.toMatchObject({
       message: expect.stringMatching(/no such table: nowhere/),
     });
-    expect(await names(app, 'crqsDetail')).toEqual(['kept']);
+    // The answer is stored whole or not at all: no table holds half of it.
+    expect(await names(app, 'customers')).toEqual(['Corner Shop', 'Market Hall']);
+    expect(await app.rows('crqsDetail')).toEqual([]);
     await settled(rig, app);
     expect(rig.proxy.to(CONFIRM)).toEqual([]);
     // A partial run keeps the tables it does not name: no full run is needed for it.

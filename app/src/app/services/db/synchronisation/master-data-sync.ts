@@ -3,14 +3,16 @@ import { errorJson } from '../../../error-json';
 import type { Config } from '../../config/config';
 import { Constants } from '../../config/constants';
 import { LogoutReason } from '../../config/static-functions';
+import type { StatementBatch } from '../statement-builder';
+import { mergeAnswer } from './answer-merge';
 import { syncDownRequest, type SyncType } from './sync-request';
 
 /** The database operations a synchronisation is made of. */
 export interface SyncDatabase {
   /** Re-creates the tables: the first step of a full initialisation. */
   runSchemaScript(): Promise<void>;
-  /** Merges one table's rows of the answer. */
-  insertAll(rows: unknown, table: string): Promise<void>;
+  /** Runs statement batches in one transaction (the merged answer). */
+  queryBatches(batches: readonly StatementBatch[]): Promise<void>;
   appendLog(level: string, text: string): void;
 }
 
@@ -129,31 +131,10 @@ export class MasterDataSync {
       return 'logged-out';
     }
 
-    await this.mergeAll(record['data']);
+    await mergeAnswer(db, record['data']);
     db.appendLog('DEBUG', 'sync down is done .....' + version);
     this.confirm();
     return 'stored';
-  }
-
-  /**
-   * Starts the merge of every table at once (the database runs their
-   * transactions in the order requested), then waits for all of them, so
-   * the run has really ended when it reports. The first failure in table
-   * order is the run's error.
-   */
-  private async mergeAll(data: unknown): Promise<void> {
-    if (!isRecord(data)) return;
-    const merges: Promise<void>[] = [];
-    for (const [table, rows] of Object.entries(data)) {
-      if (typeof rows === 'object' && rows !== null) {
-        merges.push(this.deps.db.insertAll(rows, table));
-      } else {
-        this.deps.db.appendLog('ERROR', table + ' ==> not an object');
-      }
-    }
-    const results = await Promise.allSettled(merges);
-    const failed = results.find((result) => result.status === 'rejected');
-    if (failed) throw failed.reason;
   }
 
   /** Tells the server the answer is stored; nothing waits for it, and its answer is not read. */

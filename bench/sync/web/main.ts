@@ -1,0 +1,185 @@
+// A full synchronisation in Chromium through the app's real services (web
+// database worker, gateway over fetch, the companion server on loopback),
+// beside the engine's own bulk insert of the same rows in a worker of its own.
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
+import schemaScript from '../../../app/src/assets/db/creatTables.sql?raw';
+import { Endpoints, SignedMessageCodec } from '@vantrel/protocol';
+import { MemoryKeyValueStore } from '../../../app/src/app/platform/key-value-store';
+import type { DatabaseEnvironment } from '../../../app/src/app/platform/sql/database-environment';
+import { WebSqlDriver } from '../../../app/src/app/platform/sql/web-sql-driver';
+import { createConfig } from '../../../app/src/app/services/config/config';
+import { SessionStore } from '../../../app/src/app/services/config/session-store';
+import { StaticFunctions } from '../../../app/src/app/services/config/static-functions';
+import { DBManagementService } from '../../../app/src/app/services/db/db-management.service';
+import { FetchHttpTransport } from '../../../app/src/app/services/http/fetch-http-transport';
+import type { HeaderList } from '../../../app/src/app/services/http/http-transport';
+import { HttpProvider } from '../../../app/src/app/services/http/http-provider';
+import { DravolinLoggingService } from '../../../app/src/app/services/logging/dravolin-logging.service';
+import { MessagesController } from '../../../app/src/app/services/messages/messages-controller';
+import { TranslationService } from '../../../app/src/app/translation/translation.service';
+import type { BareRequest, BareTable } from './bare-protocol';
+
+export interface BenchSettings {
+  readonly origin: string;
+  readonly defaultKey: string;
+  readonly keyAddend: number;
+  readonly userId: number;
+  readonly country: number;
+  readonly key: string;
+  readonly token: string;
+  readonly warmUps: number;
+  readonly runs: number;
+}
+
+export interface BenchFigures {
+  readonly rows: number;
+  readonly tables: number;
+  /** fullSync as a whole: schema script, request, merge, closing steps. */
+  readonly fullSync: number;
+  /** From the moment the synchronisation request leaves to the closing steps. */
+  readonly fromRequest: number;
+  readonly bare: number;
+}
+
+/** The fetch transport, noting when the synchronisation request leaves. */
+class TimedTransport extends FetchHttpTransport {
+  requestLeft = 0;
+  constructor() {
+    // The page's fetch must be called on the window, not on the transport.
+    super((input, init) => fetch(input, init));
+  }
+  override post(url: string, headers: HeaderList, body: string): Promise<string> {
+    if (url.endsWith(Endpoints.syncDown)) this.requestLeft = performance.now();
+    return super.post(url, headers, body);
+  }
+}
+
+async function appServices(settings: BenchSettings) {
+  const session = await SessionStore.load(
+    new MemoryKeyValueStore({
+      LANG: 'en',
+      userId: String(settings.userId),
+      userDefaultCountry: String(settings.country),
+    }),
+    new MemoryKeyValueStore({ password: settings.key, loginToken: settings.token }),
+  );
+  const logging = new DravolinLoggingService();
+  const messages = new MessagesController(
+    {
+      createProgress: () => ({ present: async () => {}, dismiss: async () => {} }),
+      showAlert: async (t, m) => console.error(t, m),
+    },
+    logging,
+  );
+  const statics = new StaticFunctions(settings.keyAddend);
+  const config = createConfig({ serverOrigin: settings.origin }, '');
+  const transport = new TimedTransport();
+  const gateway = new HttpProvider(
+    config,
+    session,
+    new SignedMessageCodec(settings.defaultKey),
+    messages,
+    logging,
+    statics,
+    transport,
+  );
+  const environment: DatabaseEnvironment = {
+    encryptedAvailable: () => false,
+    openEncrypted: () => Promise.reject(new Error('not in a browser')),
+    openPlain: (name) =>
+      WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: 'bench-sync', poolName: 'bench-sync' }),
+  };
+  const db = new DBManagementService({
+    session,
+    logging,
+    translation: new TranslationService(session, {}),
+    messages,
+    config,
+    environment,
+    deviceId: { getId: () => Promise.reject(new Error('no device id in a browser')) },
+    appFiles: { readText: async () => schemaScript },
+    gateway,
+    logout: statics,
+  });
+  await db.open();
+  return { db, gateway, config, transport };
+}
+
+/** The tables of a full answer as the bare insert takes them. */
+function bareTables(data: Record<string, unknown>): BareTable[] {
+  const tables: BareTable[] = [];
+  for (const [table, list] of Object.entries(data)) {
+    if (!Array.isArray(list) || list.length === 0) continue;
+    const columns = Object.keys(list[0] as object).filter((column) => column !== 'status');
+    const rows = (list as Record<string, unknown>[]).map((row) =>
+      columns.map((column) => {
+        const value = row[column];
+        if (value === undefined) return null;
+        return typeof value === 'boolean' ? String(value) : (value as string | number | null);
+      }),
+    );
+    tables.push({ table, columns, rows });
+  }
+  return tables;
+}
+
+function askBare(worker: Worker, request: BareRequest): Promise<number> {
+  return new Promise((resolve, reject) => {
+    worker.onmessage = (event: MessageEvent<{ elapsed?: number; error?: string }>) =>
+      event.data.error ? reject(new Error(event.data.error)) : resolve(event.data.elapsed ?? 0);
+    worker.postMessage(request);
+  });
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function bench(settings: BenchSettings): Promise<BenchFigures> {
+  const { db, gateway, config, transport } = await appServices(settings);
+  const whole: number[] = [];
+  const fromRequest: number[] = [];
+  for (let run = 0; run < settings.warmUps + settings.runs; run++) {
+    const started = performance.now();
+    await db.fullSync();
+    const ended = performance.now();
+    if (run >= settings.warmUps) {
+      whole.push(ended - started);
+      fromRequest.push(ended - transport.requestLeft);
+    }
+    // The closing steps' own reads, and the unawaited confirmation, finish before the next run.
+    await db.query('SELECT 1', [], false);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+
+  // The same rows, asked for once more outside any timing.
+  const answer = (await gateway.post(
+    config.server + Endpoints.syncDown,
+    {},
+    {
+      UserId: settings.userId,
+      userDefaultCountry: settings.country,
+      SyncType: 'F',
+      appVersion: config.AppVersion,
+      buildType: 'web',
+    },
+  )) as { data: Record<string, unknown> };
+  const tables = bareTables(answer.data);
+  const worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
+  await askBare(worker, { kind: 'open', wasmUrl, schema: schemaScript });
+  const bare: number[] = [];
+  for (let run = 0; run < settings.warmUps + settings.runs; run++) {
+    const elapsed = await askBare(worker, { kind: 'insert', tables });
+    if (run >= settings.warmUps) bare.push(elapsed);
+  }
+  worker.terminate();
+
+  return {
+    rows: tables.reduce((sum, t) => sum + t.rows.length, 0),
+    tables: tables.length,
+    fullSync: median(whole),
+    fromRequest: median(fromRequest),
+    bare: median(bare),
+  };
+}
+
+(window as unknown as { bench: typeof bench }).bench = bench;
+document.body.dataset['ready'] = 'true';
