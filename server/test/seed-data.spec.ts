@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Constants } from '../../app/src/app/services/config/constants';
-import { APP_SCHEMA, DEVICE_ONLY_TABLES } from '../seed-data/app-schema';
+import { APP_SCHEMA, DEVICE_ONLY_TABLES } from '../src/seed/app-schema';
 import { buildLargeCountry, DEMO_COUNTRY_FILE, LARGE_COUNTRY_FILE } from '../seed-data/generate-large-country';
 import { countryAnswer, type SeedFile, type SeedRow, type SeedTables } from '../seed-data/seed-file';
 
