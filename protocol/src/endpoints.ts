@@ -42,16 +42,29 @@ export const PROBE_PAGE_PREFIX = '<!DOCTYPE html>';
 /** Header carrying the login token. */
 export const TOKEN_HEADER = 'Authorization3';
 
+/** Names of the headers a request carries, in the order they are sent; the token comes last and only when set. */
+export const REQUEST_HEADER_NAMES = [
+  'Accept',
+  'Content-Type',
+  'version',
+  'appVersion',
+  'Access-Control-Allow-Credentials',
+  'Access-Control-Allow-Origin',
+  TOKEN_HEADER,
+] as const;
+
+export type RequestHeaderName = (typeof REQUEST_HEADER_NAMES)[number];
+
 /** The headers of every request, in the order they are sent. */
 export function requestHeaders(appVersion: string, token: string | null | undefined): [string, string][] {
-  const headers: [string, string][] = [
-    ['Accept', 'application/json'],
-    ['Content-Type', '*/*'],
-    ['version', appVersion],
-    ['appVersion', appVersion],
-    ['Access-Control-Allow-Credentials', 'false'],
-    ['Access-Control-Allow-Origin', '*'],
-  ];
-  if (token) headers.push([TOKEN_HEADER, token]);
-  return headers;
+  const values: Record<RequestHeaderName, string | null> = {
+    Accept: 'application/json',
+    'Content-Type': '*/*',
+    version: appVersion,
+    appVersion,
+    'Access-Control-Allow-Credentials': 'false',
+    'Access-Control-Allow-Origin': '*',
+    [TOKEN_HEADER]: token ? token : null,
+  };
+  return REQUEST_HEADER_NAMES.filter((name) => values[name] !== null).map((name) => [name, values[name]!]);
 }

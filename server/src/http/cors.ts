@@ -1,16 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { SERVICE_BASE_PATH, SITE_BASE_PATH, Endpoints } from '@vantrel/protocol';
-
-/** The headers every app request carries (see the protocol's requestHeaders). */
-export const APP_REQUEST_HEADERS = [
-  'Accept',
-  'Content-Type',
-  'version',
-  'appVersion',
-  'Access-Control-Allow-Credentials',
-  'Access-Control-Allow-Origin',
-  'Authorization3',
-];
+import { REQUEST_HEADER_NAMES, SERVICE_BASE_PATH, SITE_BASE_PATH, Endpoints } from '@vantrel/protocol';
 
 /**
  * Lets a separately served web app call the service interface and the probe.
@@ -30,7 +19,7 @@ export function corsForService(app: FastifyInstance): void {
     reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, OPTIONS')
-      .header('access-control-allow-headers', APP_REQUEST_HEADERS.join(', '))
+      .header('access-control-allow-headers', REQUEST_HEADER_NAMES.join(', '))
       .header('access-control-max-age', '600')
       .send();
   app.options(SERVICE_BASE_PATH + '/*', preflight);

@@ -3,9 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadLogPath } from '@vantrel/protocol';
+import { REQUEST_HEADER_NAMES, uploadLogPath } from '@vantrel/protocol';
 import { buildApp } from '../../src/app';
-import { APP_REQUEST_HEADERS } from '../../src/http/cors';
 import { loggedIn, startTestServer, TEST_SETTINGS, type TestServer } from '../harness';
 
 let server: TestServer;
@@ -79,7 +78,7 @@ describe('probe page and cross-origin calls', () => {
     expect(response.status).toBe(204);
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
     const allowed = response.headers.get('access-control-allow-headers')!.toLowerCase().split(', ');
-    expect(allowed).toEqual(APP_REQUEST_HEADERS.map((h) => h.toLowerCase()));
+    expect(allowed).toEqual(REQUEST_HEADER_NAMES.map((h) => h.toLowerCase()));
   });
 });
 
