@@ -31,6 +31,20 @@ function renderValue(value: unknown): string {
   return escapeHtml(value);
 }
 
+/** A list table: one heading per column, then the rows (each already a `<tr>`). */
+export function listTable(headings: readonly string[], rows: readonly SafeHtml[]): SafeHtml {
+  return html`<table>
+    <thead>
+      <tr>
+        ${headings.map((heading) => html`<th>${heading}</th>`)}
+      </tr>
+    </thead>
+    <tbody>
+      ${rows}
+    </tbody>
+  </table>`;
+}
+
 const STYLE = `body{font-family:system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9}
 header{background:#1f3a5f;color:#fff;padding:.6rem 1rem;display:flex;gap:1rem;align-items:center}
 header a{color:#fff}main{padding:1rem;max-width:1200px}

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SITE_BASE_PATH } from '@vantrel/protocol';
 import { ADMIN_COOKIE, AdminSessions } from '../admin/admin-session';
-import { html, sendPage, type SafeHtml } from '../admin/html';
+import { html, listTable, sendPage, type SafeHtml } from '../admin/html';
 import type { ServiceContext } from '../http/service-context';
 import type { Issue } from '../store/issues';
 import type { User } from '../store/users';
@@ -145,20 +145,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
       });
       const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
       const body = html`<p>${total} issue(s) received.</p>
-        <table>
-          <thead>
-            <tr>
-              <th>Received</th>
-              <th>Report kind</th>
-              <th>User</th>
-              <th>Description</th>
-              <th>Complete</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows}
-          </tbody>
-        </table>
+        ${listTable(['Received', 'Report kind', 'User', 'Description', 'Complete'], rows)}
         <p>
           ${page > 1 ? html`<a href="?page=${page - 1}">Newer</a> ` : ''}Page ${page} of
           ${pages}${page < pages ? html` <a href="?page=${page + 1}">Older</a>` : ''}
@@ -277,22 +264,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
           A forced logout reaches the user's next synchronisation and ends that session. A forced full synchronisation
           is answered to every partial synchronisation until a full one is confirmed.
         </p>
-        <table>
-          <thead>
-            <tr>
-              <th>Id</th>
-              <th>E-mail</th>
-              <th>Name</th>
-              <th>Country</th>
-              <th>Registered</th>
-              <th>Full synchronisation</th>
-              <th>Logout</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows}
-          </tbody>
-        </table>`;
+        ${listTable(['Id', 'E-mail', 'Name', 'Country', 'Registered', 'Full synchronisation', 'Logout'], rows)}`;
       return sendPage(reply, 'Users', layout('Users', csrf, body));
     }),
   );
@@ -326,19 +298,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
             <td><a href="${ADMIN_PATH}/logs/${l.id}/download">download</a></td>
           </tr>`,
       );
-      const body = html`<table>
-        <thead>
-          <tr>
-            <th>Received</th>
-            <th>User</th>
-            <th>Size</th>
-            <th></th>
-          </tr>
-        </thead>
-        <tbody>
-          ${rows}
-        </tbody>
-      </table>`;
+      const body = listTable(['Received', 'User', 'Size', ''], rows);
       return sendPage(reply, 'Diagnostic logs', layout('Diagnostic logs', csrf, body));
     }),
   );
@@ -397,18 +357,7 @@ ${pretty.length > 2_000_000 ? pretty.slice(0, 2_000_000) + '\n... (download for 
           Master-data revision ${revision}. New versions are loaded with
           <code>server/src/main.ts import &lt;file&gt;</code>.
         </p>
-        <table>
-          <thead>
-            <tr>
-              <th>Id</th>
-              <th>Country</th>
-              <th>Description</th>
-            </tr>
-          </thead>
-          <tbody>
-            ${rows}
-          </tbody>
-        </table>`;
+        ${listTable(['Id', 'Country', 'Description'], rows)}`;
       return sendPage(reply, 'Master data', layout('Master data', csrf, body));
     }),
   );
