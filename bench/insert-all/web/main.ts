@@ -5,6 +5,7 @@ import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import schemaScript from '../../../app/src/assets/db/creatTables.sql?raw';
 import type { DatabaseEnvironment } from '../../../app/src/app/platform/sql/database-environment';
 import { WebSqlDriver } from '../../../app/src/app/platform/sql/web-sql-driver';
+import { timeBareInsert } from '../../shared/web/bare-insert';
 import { masterData, median, rowCount, TABLE_COLUMNS, WARM_UP_RUNS, type MasterData } from '../rows';
 import { emptyTables, mergeAll, openService } from '../service';
 
@@ -14,14 +15,6 @@ const environment: DatabaseEnvironment = {
   openPlain: (name) =>
     WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: 'bench-ours', poolName: 'bench-ours' }),
 };
-
-function bareInsert(worker: Worker, message: unknown): Promise<number> {
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ elapsed?: number; error?: string }>) =>
-      event.data.error ? reject(new Error(event.data.error)) : resolve(event.data.elapsed ?? 0);
-    worker.postMessage(message);
-  });
-}
 
 async function bench(runs: number): Promise<{ rows: number; ours: number; bare: number }> {
   const data: MasterData = masterData();
@@ -33,19 +26,18 @@ async function bench(runs: number): Promise<{ rows: number; ours: number; bare: 
     if (run >= WARM_UP_RUNS) ours.push(elapsed);
   }
 
-  const worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
   const tables = Object.entries(TABLE_COLUMNS).map(([table, columns]) => ({
     table,
     columns,
     rows: data[table as keyof MasterData].map((row) => columns.map((column) => row[column])),
   }));
-  await bareInsert(worker, { kind: 'open', wasmUrl, schema: schemaScript });
-  const bare: number[] = [];
-  for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
-    const elapsed = await bareInsert(worker, { kind: 'insert', tables });
-    if (run >= WARM_UP_RUNS) bare.push(elapsed);
-  }
-  worker.terminate();
+  const bare = await timeBareInsert(tables, {
+    wasmUrl,
+    schema: schemaScript,
+    poolName: 'bench-bare',
+    warmUps: WARM_UP_RUNS,
+    runs,
+  });
   return { rows: rowCount(data), ours: median(ours), bare: median(bare) };
 }
 

@@ -17,7 +17,7 @@ import { HttpProvider } from '../../../app/src/app/services/http/http-provider';
 import { DravolinLoggingService } from '../../../app/src/app/services/logging/dravolin-logging.service';
 import { MessagesController } from '../../../app/src/app/services/messages/messages-controller';
 import { TranslationService } from '../../../app/src/app/translation/translation.service';
-import type { BareRequest, BareTable } from './bare-protocol';
+import { timeBareInsert, type BareTable } from '../../shared/web/bare-insert';
 
 export interface BenchSettings {
   readonly origin: string;
@@ -123,14 +123,6 @@ function bareTables(data: Record<string, unknown>): BareTable[] {
   return tables;
 }
 
-function askBare(worker: Worker, request: BareRequest): Promise<number> {
-  return new Promise((resolve, reject) => {
-    worker.onmessage = (event: MessageEvent<{ elapsed?: number; error?: string }>) =>
-      event.data.error ? reject(new Error(event.data.error)) : resolve(event.data.elapsed ?? 0);
-    worker.postMessage(request);
-  });
-}
-
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 async function bench(settings: BenchSettings): Promise<BenchFigures> {
@@ -163,14 +155,13 @@ async function bench(settings: BenchSettings): Promise<BenchFigures> {
     },
   )) as { data: Record<string, unknown> };
   const tables = bareTables(answer.data);
-  const worker = new Worker(new URL('./bare.worker.ts', import.meta.url), { type: 'module' });
-  await askBare(worker, { kind: 'open', wasmUrl, schema: schemaScript });
-  const bare: number[] = [];
-  for (let run = 0; run < settings.warmUps + settings.runs; run++) {
-    const elapsed = await askBare(worker, { kind: 'insert', tables });
-    if (run >= settings.warmUps) bare.push(elapsed);
-  }
-  worker.terminate();
+  const bare = await timeBareInsert(tables, {
+    wasmUrl,
+    schema: schemaScript,
+    poolName: 'bench-sync-bare',
+    warmUps: settings.warmUps,
+    runs: settings.runs,
+  });
 
   return {
     rows: tables.reduce((sum, t) => sum + t.rows.length, 0),

@@ -1,13 +1,23 @@
-// The engine's own bulk insert of the same rows: one prepared statement per
-// table, every row bound and stepped, all in one transaction. Timed here.
+// The engine's own bulk insert: one prepared statement per table, every row
+// bound and stepped, all in one transaction. Timed inside the worker.
 import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { splitSchemaScript } from '../../../app/src/app/services/db/schema-script';
-import type { BareRequest, BareTable } from './bare-protocol';
+import type { BareAnswer, BareRequest, BareTable } from './bare-insert';
 
 type Db = InstanceType<Sqlite3Static['oo1']['DB']>;
 type InitModule = (options: { locateFile: () => string }) => Promise<Sqlite3Static>;
 
 let db: Db | undefined;
+
+async function openDatabase(wasmUrl: string, schema: string, poolName: string): Promise<Db> {
+  const sqlite3 = await (sqlite3InitModule as unknown as InitModule)({ locateFile: () => wasmUrl });
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName });
+  const open = new pool.OpfsSAHPoolDb('/bare.db');
+  open.exec('BEGIN');
+  for (const statement of splitSchemaScript(schema)) open.exec(statement);
+  open.exec('COMMIT');
+  return open;
+}
 
 function insertAll(open: Db, tables: readonly BareTable[]): number {
   for (const { table } of tables) open.exec(`DELETE FROM \`${table}\``);
@@ -28,21 +38,18 @@ function insertAll(open: Db, tables: readonly BareTable[]): number {
   return performance.now() - started;
 }
 
+const answer = (message: BareAnswer) => postMessage(message);
+
 addEventListener('message', async (event: MessageEvent<BareRequest>) => {
   try {
     const message = event.data;
     if (message.kind === 'open') {
-      const sqlite3 = await (sqlite3InitModule as unknown as InitModule)({ locateFile: () => message.wasmUrl });
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'bench-sync-bare' });
-      db = new pool.OpfsSAHPoolDb('/bare.db');
-      db.exec('BEGIN');
-      for (const statement of splitSchemaScript(message.schema)) db.exec(statement);
-      db.exec('COMMIT');
-      postMessage({ elapsed: 0 });
-      return;
+      db = await openDatabase(message.wasmUrl, message.schema, message.poolName);
+      answer({ elapsed: 0 });
+    } else {
+      answer({ elapsed: insertAll(db!, message.tables) });
     }
-    postMessage({ elapsed: insertAll(db!, message.tables) });
   } catch (error) {
-    postMessage({ error: String(error) });
+    answer({ error: String(error) });
   }
 });
