@@ -146,6 +146,17 @@ describe.each(transports)('HttpProvider over the %s transport', (_name, makeTran
     expect(r.log.lines).toEqual([]);
   });
 
+  it.each<[Operation, unknown]>([
+    ['get', {}],
+    ['post', {}],
+    ['getData', ''],
+    ['postData', ''],
+  ])('%s answered with HTTP 204 completes as an empty answer', async (operation, expected) => {
+    server.answer = { status: 204 };
+    await expect(call(r.gateway, operation, url)).resolves.toEqual(expected);
+    expect(r.log.lines).toEqual([]);
+  });
+
   it.each([
     ['the default key when no key is stored', undefined, DEFAULT_KEY],
     ['the default key when the stored key is empty', '', DEFAULT_KEY],

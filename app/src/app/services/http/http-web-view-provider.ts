@@ -21,7 +21,8 @@ export class HttpWebViewProvider implements HttpTransport {
 
 async function answered(request: Observable<string>): Promise<string> {
   try {
-    return await firstValueFrom(request);
+    // An answer without a body (204, 205) comes as null: it is the empty text.
+    return (await firstValueFrom(request)) ?? '';
   } catch (error) {
     throw withReasonText(error);
   }
