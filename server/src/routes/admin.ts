@@ -22,6 +22,11 @@ function formFields(request: FastifyRequest): Fields {
   return new URLSearchParams(typeof request.body === 'string' ? request.body : '');
 }
 
+/** A row id or page number from the address; 0 for anything else (no row has it), so bad input is "not found", never a failing query. */
+function wholeParam(text: unknown): number {
+  return typeof text === 'string' && /^\d{1,9}$/.test(text) ? Number(text) : 0;
+}
+
 function shortTime(iso: string | null): string {
   return iso ? iso.replace('T', ' ').slice(0, 19) + ' UTC' : '';
 }
@@ -127,7 +132,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   app.get<{ Querystring: { page?: string } }>(
     `${ADMIN_PATH}/issues`,
     guarded(async (request, reply, csrf) => {
-      const page = Math.max(1, Number((request.query as { page?: string }).page) || 1);
+      const page = Math.max(1, wholeParam((request.query as { page?: string }).page));
       const [issues, total, users] = await Promise.all([
         store.issues.list(PAGE_SIZE, (page - 1) * PAGE_SIZE),
         store.issues.count(),
@@ -163,7 +168,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   app.get<{ Params: { id: string } }>(
     `${ADMIN_PATH}/issues/:id`,
     guarded(async (request, reply, csrf) => {
-      const issue = await store.issues.findById(Number((request.params as { id: string }).id));
+      const issue = await store.issues.findById(wholeParam((request.params as { id: string }).id));
       if (!issue) return sendPage(reply, 'Not found', layout('No such issue', csrf, html``), 404);
       const document = JSON.parse(issue.document) as Record<string, unknown>;
       const [photos, user] = await Promise.all([store.issues.photosOf(issue), store.users.findById(issue.user_id)]);
@@ -221,7 +226,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/issues/:id/photos/:photo`,
     guarded(async (request, reply) => {
       const params = request.params as { id: string; photo: string };
-      const content = await store.issues.photoContent(Number(params.id), Number(params.photo));
+      const content = await store.issues.photoContent(wholeParam(params.id), wholeParam(params.photo));
       if (!content) return reply.code(404).send();
       return reply
         .type('image/jpeg')
@@ -275,7 +280,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     guarded(async (request, reply) => {
       const fields = formFields(request);
       const name = fields.get('switch');
-      const id = Number((request.params as { id: string }).id);
+      const id = wholeParam((request.params as { id: string }).id);
       if ((name !== 'force_sync_down' && name !== 'force_logout') || !(await store.users.findById(id))) {
         return reply.code(400).send('Unknown user or switch');
       }
@@ -306,7 +311,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   app.get<{ Params: { id: string } }>(
     `${ADMIN_PATH}/logs/:id`,
     guarded(async (request, reply, csrf) => {
-      const id = Number((request.params as { id: string }).id);
+      const id = wholeParam((request.params as { id: string }).id);
       const log = await store.deviceLogs.content(id);
       if (!log) return sendPage(reply, 'Not found', layout('No such log', csrf, html``), 404);
       const dump = JSON.parse(log.content) as Record<string, unknown>;
@@ -330,7 +335,7 @@ ${pretty.length > 2_000_000 ? pretty.slice(0, 2_000_000) + '\n... (download for 
   app.get<{ Params: { id: string } }>(
     `${ADMIN_PATH}/logs/:id/download`,
     guarded(async (request, reply) => {
-      const id = Number((request.params as { id: string }).id);
+      const id = wholeParam((request.params as { id: string }).id);
       const log = await store.deviceLogs.content(id);
       if (!log) return reply.code(404).send();
       return reply

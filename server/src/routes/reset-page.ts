@@ -38,7 +38,8 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServiceContext): void
   const limit = { config: { rateLimit: { max: ctx.authRateLimit, timeWindow: '1 minute' } } };
 
   app.get<{ Querystring: { token?: string } }>(RESET_PAGE_PATH, limit, async (request, reply) => {
-    const token = request.query.token ?? '';
+    // A repeated parameter arrives as a list: only a single text can be a link's token.
+    const token = typeof request.query.token === 'string' ? request.query.token : '';
     if (!token || (await ctx.store.resets.findUser(token, ctx.now())) === undefined)
       return sendPage(reply, 'Reset password', deadLink, 410);
     return sendPage(reply, 'Reset password', form(token, null));

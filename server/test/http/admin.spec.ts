@@ -134,6 +134,15 @@ describe('admin page', () => {
     expect(JSON.parse(await download.text())).toEqual(dump);
   });
 
+  it.each([
+    ['/vantrel/admin/issues/abc', 404],
+    ['/vantrel/admin/issues/99999999999999999999', 404],
+    ['/vantrel/admin/issues?page=1e400', 200],
+  ])('answers the malformed address %s without failing', async (path, status) => {
+    const browser = await signedIn();
+    expect((await browser.fetch(path)).status).toBe(status);
+  });
+
   it('ends the session on logout', async () => {
     const browser = await signedIn();
     const csrf = await browser.csrf();

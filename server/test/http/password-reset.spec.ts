@@ -93,5 +93,6 @@ describe('password reset', () => {
     const page = await fetch(`${server.origin}/vantrel/reset-password?token=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`);
     expect(page.status).toBe(410);
     expect(await page.text()).not.toContain('<script>');
+    expect((await fetch(`${server.origin}/vantrel/reset-password?token=a&token=b`)).status).toBe(410);
   });
 });
