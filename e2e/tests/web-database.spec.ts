@@ -87,15 +87,17 @@ test.describe('the app', () => {
     await page.goto('/');
     expect((await wasm).status()).toBe(200);
     await expect(page.locator('page-login')).toBeVisible();
-    const poolFiles = await page.evaluate(async () => {
-      const names: string[] = [];
-      for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<
-        [string, unknown]
-      >)
-        names.push(name);
-      return names;
-    });
-    expect(poolFiles).toContain('.vantrel-sahpool');
+    // The login screen can show before the worker has created its storage pool.
+    const poolFiles = () =>
+      page.evaluate(async () => {
+        const names: string[] = [];
+        for await (const [name] of (await navigator.storage.getDirectory()) as unknown as AsyncIterable<
+          [string, unknown]
+        >)
+          names.push(name);
+        return names;
+      });
+    await expect.poll(poolFiles).toContain('.vantrel-sahpool');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
