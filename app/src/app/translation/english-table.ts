@@ -21,8 +21,8 @@ export async function loadEnglishTable(
   const table: Record<string, string> = {};
   for (const [key, text] of Object.entries(parsed)) {
     table[key] = String(text)
-      .replace(/\{\{supportMailbox\}\}/g, settings.supportMailbox)
-      .replace(/\{\{makerUrl\}\}/g, settings.makerUrl);
+      .replace(/\{\{supportMailbox\}\}/g, () => settings.supportMailbox)
+      .replace(/\{\{makerUrl\}\}/g, () => settings.makerUrl);
   }
   return table;
 }

@@ -158,4 +158,9 @@ describe('the built-in English table', () => {
     expect(Object.values(table).some((text) => text.includes('{{'))).toBe(false);
     expect(['force.sync', 'lang-class'].filter((key) => key in table)).toEqual([]);
   });
+
+  it('puts settings in as they are, replacement patterns included', async () => {
+    const table = await loadEnglishTable(new NodeAppFiles(), { supportMailbox: "it$&$'@example.test", makerUrl: 'x' });
+    expect(table['server.error.msg']).toMatch(/send an email to it\$&\$'@example\.test$/);
+  });
 });
