@@ -50,7 +50,10 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const revision = await store.master.currentRevision();
     const session = caller.session;
     const known = session.confirmed_country === country && session.confirmed_revision !== null;
-    let full = type === 'F' || !known;
+    // A full run re-creates every table on the device before it asks: after a full answer it never
+    // confirmed, even tables that did not change may be empty there.
+    const fullPending = session.sent_full === 1;
+    let full = type === 'F' || !known || fullPending;
     let body: Buffer;
     if (full) {
       body = (await ctx.syncAnswers.full(country, revision)).signedWith(caller.signingKey);

@@ -79,13 +79,17 @@ export class SessionStore {
       .execute();
   }
 
-  /** The device stored the last answer: it becomes the confirmed state. Returns the session after. */
+  /**
+   * The device stored the last answer: it becomes the confirmed state. Returns the session after, its
+   * `sent_full` still telling whether the confirmed answer was a full one; stored, `sent_full` is cleared,
+   * so a set one always means a full answer that was never confirmed.
+   */
   async confirmSent(sessionId: number): Promise<Session | undefined> {
     const session = await this.db.selectFrom('sessions').selectAll().where('id', '=', sessionId).executeTakeFirst();
     if (!session || session.sent_revision === null) return session;
     await this.db
       .updateTable('sessions')
-      .set({ confirmed_country: session.sent_country, confirmed_revision: session.sent_revision })
+      .set({ confirmed_country: session.sent_country, confirmed_revision: session.sent_revision, sent_full: 0 })
       .where('id', '=', sessionId)
       .execute();
     return { ...session, confirmed_country: session.sent_country, confirmed_revision: session.sent_revision };

@@ -127,6 +127,17 @@ describe.each(engines())('synchronisation on %s', (engine) => {
     ]);
   });
 
+  it('answers in full again after a full answer that was never confirmed, as the device emptied its tables for it', async () => {
+    const client = await loggedIn(server);
+    await client.syncDown('F', server.userId);
+    await client.get('/syncdown/confirm');
+    // A forced full synchronisation whose answer broke off or failed to merge: no confirmation follows.
+    const full = dataOf(await client.syncDown('F', server.userId));
+    expect(dataOf(await client.syncDown('P', server.userId))).toEqual(full);
+    await client.get('/syncdown/confirm');
+    expect(dataOf(await client.syncDown('P', server.userId))).toEqual({});
+  });
+
   it('turns partial runs into full ones while forceSyncDown is on, until a full one is confirmed', async () => {
     const client = await loggedIn(server);
     await server.store.users.setSwitch(server.userId, 'force_sync_down', true);
