@@ -2,7 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { authenticate, replyJson } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
-import { PHOTO_BODY_LIMIT } from './syncup';
+
+/**
+ * A dump carries every saved photo of the device, twice encoded, and is most
+ * needed when uploads are stuck: it gets far more room than one photo.
+ */
+export const LOG_BODY_LIMIT = 100 * 1024 * 1024;
 
 /** Undoes the upload encoding of a diagnostic dump: base64 of the percent-encoded JSON text. */
 export function decodeDump(body: string): unknown {
@@ -26,7 +31,7 @@ export function decodeDump(body: string): unknown {
 export function logRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Params: { userId: string } }>(
     `${SERVICE_BASE_PATH}${Endpoints.uploadLogPrefix}:userId`,
-    { bodyLimit: PHOTO_BODY_LIMIT },
+    { bodyLimit: LOG_BODY_LIMIT },
     async (request, reply) => {
       const caller = await authenticate(ctx, request);
       if (request.params.userId !== String(caller.user.id)) {

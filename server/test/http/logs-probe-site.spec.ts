@@ -40,6 +40,14 @@ describe('diagnostic log upload', () => {
     expect((await client.postRaw(uploadLogPath(server.userId), body)).status).toBe(status);
   });
 
+  it('takes a dump far larger than one photo: it carries every saved photo of the device', async () => {
+    const client = await loggedIn(server);
+    const photo = 'data:image/jpeg;base64,' + 'A'.repeat(6 * 1024 * 1024);
+    const dump = { new_issue_photos: [1, 2, 3].map((id) => ({ id, photo_content: photo })) };
+    const answer = await client.postRaw(uploadLogPath(server.userId), encodeDump(dump));
+    expect(answer.record).toMatchObject({ success: true });
+  });
+
   it("refuses another user's log path", async () => {
     const client = await loggedIn(server);
     expect((await client.postRaw(uploadLogPath(server.otherUserId), encodeDump({}))).status).toBe(403);
