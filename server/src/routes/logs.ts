@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
-import { authenticate, replyJson } from '../http/signed-exchange';
+import { authenticate, loginBeforeBody, replyJson } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 
 /**
@@ -31,7 +31,7 @@ export function decodeDump(body: string): unknown {
 export function logRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   app.post<{ Params: { userId: string } }>(
     `${SERVICE_BASE_PATH}${Endpoints.uploadLogPrefix}:userId`,
-    { bodyLimit: LOG_BODY_LIMIT },
+    { bodyLimit: LOG_BODY_LIMIT, onRequest: loginBeforeBody(ctx) },
     async (request, reply) => {
       const caller = await authenticate(ctx, request);
       if (request.params.userId !== String(caller.user.id)) {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, PHOTO_TYPE_PATTERN, SERVICE_BASE_PATH } from '@vantrel/protocol';
-import { authenticate, readSigned, replyJson, replySigned } from '../http/signed-exchange';
+import { authenticate, loginBeforeBody, readSigned, replyJson, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
@@ -42,7 +42,7 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.post<{ Params: { uuid: string; type: string } }>(
     `${base}${Endpoints.syncUpPhotoPrefix}:uuid/:type`,
-    { bodyLimit: PHOTO_BODY_LIMIT },
+    { bodyLimit: PHOTO_BODY_LIMIT, onRequest: loginBeforeBody(ctx) },
     async (request, reply) => {
       const caller = await authenticate(ctx, request);
       const { uuid, type } = request.params;

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncUpConfirmPath, syncUpPhotoPath } from '@vantrel/protocol';
-import { loggedIn, OTHER_USER, photoText, startTestServer, type AppClient, type TestServer } from '../harness';
+import { AppClient, loggedIn, OTHER_USER, photoText, startTestServer, type TestServer } from '../harness';
 
 let server: TestServer;
 let client: AppClient;
@@ -173,6 +173,9 @@ describe('issue upload', () => {
     expect((await client.post('/user/changeCountry', { id: server.userId, pad: 'x'.repeat(100_000) })).status).toBe(
       413,
     );
+    // Without a login the body is refused before it is read.
+    const stranger = new AppClient(server);
+    expect((await stranger.postRaw(syncUpPhotoPath(uuid, 'photos'), huge)).status).toBe(401);
     // A photo near the allowed size is fine.
     const big = Buffer.alloc(10 * 1024 * 1024, 1);
     big.set([0xff, 0xd8, 0xff], 0);
