@@ -10,7 +10,14 @@ const stampFile = join(root, 'node_modules', '.vantrel-install-stamp');
 
 function fingerprint() {
   const hash = createHash('sha256');
-  for (const file of ['package.json', 'package-lock.json', 'protocol/package.json', 'app/package.json', 'server/package.json', 'e2e/package.json']) {
+  for (const file of [
+    'package.json',
+    'package-lock.json',
+    'protocol/package.json',
+    'app/package.json',
+    'server/package.json',
+    'e2e/package.json',
+  ]) {
     const path = join(root, file);
     if (existsSync(path)) hash.update(readFileSync(path));
   }
@@ -22,7 +29,10 @@ export function ensureInstall() {
   if (existsSync(stampFile) && readFileSync(stampFile, 'utf8') === wanted) return;
   const useCi = existsSync(join(root, 'package-lock.json')) && process.env.CI === 'true';
   console.log(`Installing dependencies (npm ${useCi ? 'ci' : 'install'}) ...`);
-  const result = spawnSync('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
   if (result.status !== 0) {
     console.error('npm install failed');
     process.exit(result.status ?? 1);

@@ -19,7 +19,8 @@ export function findChromium() {
 export function findPostgresBin() {
   for (const version of ['17', '16', '15', '14', '13']) {
     const dir = `/usr/lib/postgresql/${version}/bin`;
-    if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')) && existsSync(join(dir, 'postgres'))) return dir;
+    if (existsSync(join(dir, 'initdb')) && existsSync(join(dir, 'pg_ctl')) && existsSync(join(dir, 'postgres')))
+      return dir;
   }
   return null;
 }

@@ -36,11 +36,10 @@ describe('settings', () => {
     expect(settings.serverOrigin).toBe('https://example.test');
   });
 
-  it.each([
-    [{ VANTREL_DEFAULT_KEY: 'short' }],
-    [{ VANTREL_KEY_ADDEND: '0' }],
-    [{ VANTREL_KEY_ADDEND: 'x' }],
-  ])('refuses %j', (env) => {
-    expect(() => resolveSettings(file, env)).toThrow(SettingsError);
-  });
+  it.each([[{ VANTREL_DEFAULT_KEY: 'short' }], [{ VANTREL_KEY_ADDEND: '0' }], [{ VANTREL_KEY_ADDEND: 'x' }]])(
+    'refuses %j',
+    (env) => {
+      expect(() => resolveSettings(file, env)).toThrow(SettingsError);
+    },
+  );
 });
