@@ -6,7 +6,8 @@ import { UNKNOWN_ERROR, type HeaderList, type HttpErrorRecord, type HttpTranspor
  * answer or no answer rejects with an error record.
  */
 export class FetchHttpTransport implements HttpTransport {
-  constructor(private readonly fetchFn: typeof fetch = globalThis.fetch) {}
+  // Bound: a browser refuses fetch called on anything but the global object.
+  constructor(private readonly fetchFn: typeof fetch = globalThis.fetch.bind(globalThis)) {}
 
   get(url: string, headers: HeaderList): Promise<string> {
     return this.send(url, { method: 'GET', headers: headers.map(([n, v]) => [n, v]) });
