@@ -3,12 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_SETTINGS, USER, type TestServer } from '../../../../server/test/harness';
 import { MemoryKeyValueStore } from '../../app/platform/key-value-store';
 import { RecordingEventLog } from '../../app/recording-event-log';
-import { createConfig } from '../../app/services/config/config';
 import { Constants } from '../../app/services/config/constants';
 import { SessionStore } from '../../app/services/config/session-store';
 import { StaticFunctions } from '../../app/services/config/static-functions';
-import { FetchHttpTransport } from '../../app/services/http/fetch-http-transport';
-import { HttpProvider } from '../../app/services/http/http-provider';
+import { nodeGateway } from '../../app/services/http/node-gateway';
 import { closedOrigin, LoopbackServer } from '../../app/services/http/loopback-server';
 import { StandardDialogs } from '../../app/services/user/standard-dialogs';
 import { UserManagementService } from '../../app/services/user/user-management.service';
@@ -21,17 +19,14 @@ const FRESH = { LANG: 'tr', LOG: '' };
 async function loginRig(origin: string) {
   const session = await SessionStore.load(new MemoryKeyValueStore({ ...FRESH }), new MemoryKeyValueStore());
   const log = new RecordingEventLog();
-  const config = createConfig({ serverOrigin: origin }, '');
   const statics = new StaticFunctions(TEST_SETTINGS.keyAddend);
-  const gateway = new HttpProvider(
-    config,
+  const { config, gateway } = nodeGateway({
+    origin,
     session,
-    codec,
-    { showProgress: () => undefined, hideProgress: () => undefined },
     log,
-    statics,
-    new FetchHttpTransport(),
-  );
+    defaultKey: TEST_SETTINGS.defaultKey,
+    logout: statics,
+  });
   const account = new UserManagementService(gateway, config, session, log);
   const dialogs: string[][] = [];
   const screens: string[] = [];

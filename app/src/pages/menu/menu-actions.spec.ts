@@ -1,15 +1,12 @@
-import { SignedMessageCodec } from '@vantrel/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loggedIn, startTestServer, TEST_SETTINGS, type TestServer } from '../../../../server/test/harness';
 import { RecordingEventLog } from '../../app/recording-event-log';
-import { createConfig } from '../../app/services/config/config';
 import { Constants } from '../../app/services/config/constants';
 import { StaticFunctions } from '../../app/services/config/static-functions';
 import { createTestDatabase } from '../../app/services/db/db-test-setup';
 import { DiagnosticUpload } from '../../app/services/db/diagnostics/diagnostic-upload';
 import { ConnectivityProbe } from '../../app/services/db/diagnostics/connectivity-probe';
-import { FetchHttpTransport } from '../../app/services/http/fetch-http-transport';
-import { HttpProvider } from '../../app/services/http/http-provider';
+import { nodeGateway } from '../../app/services/http/node-gateway';
 import { closedOrigin } from '../../app/services/http/loopback-server';
 import { FakeOverlayFactory } from '../../app/services/messages/fake-overlay-factory';
 import { MENU_ENTRIES, MenuActions, NATIVE_LAYER_UNAVAILABLE, type MenuOperation } from './menu-actions';
@@ -139,17 +136,13 @@ describe('MenuActions sending the logs through the real upload', () => {
     setup.session.set(Constants.USER_ID, String(userId));
     setup.session.set(Constants.TOKEN, client.token!);
     setup.session.set(Constants.PASSWORD, client.key!);
-    const config = createConfig({ serverOrigin: origin }, '');
     const log = new RecordingEventLog();
-    const gateway = new HttpProvider(
-      config,
-      setup.session,
-      new SignedMessageCodec(TEST_SETTINGS.defaultKey),
-      { showProgress: () => undefined, hideProgress: () => undefined },
+    const { config, gateway } = nodeGateway({
+      origin,
+      session: setup.session,
       log,
-      { logoutListener: () => undefined },
-      new FetchHttpTransport(),
-    );
+      defaultKey: TEST_SETTINGS.defaultKey,
+    });
     setup.logging.connect({
       probe: new ConnectivityProbe(gateway, config, log),
       upload: new DiagnosticUpload(gateway, config, setup.session),

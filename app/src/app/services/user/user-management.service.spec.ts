@@ -2,28 +2,18 @@ import { SignedMessageCodec } from '@vantrel/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { RecordingEventLog } from '../../recording-event-log';
-import { createConfig } from '../config/config';
 import { SessionStore } from '../config/session-store';
-import { FetchHttpTransport } from '../http/fetch-http-transport';
-import { HttpProvider } from '../http/http-provider';
+import { nodeGateway } from '../http/node-gateway';
 import { closedOrigin, LoopbackServer } from '../http/loopback-server';
 import { UserManagementService, userIdNumber } from './user-management.service';
 
-const codec = new SignedMessageCodec('Default-Key-20-chars');
+const DEFAULT_KEY = 'Default-Key-20-chars';
+const codec = new SignedMessageCodec(DEFAULT_KEY);
 
 async function serviceAt(origin: string, entries: Record<string, string> = {}) {
   const session = await SessionStore.load(new MemoryKeyValueStore(entries), new MemoryKeyValueStore());
   const log = new RecordingEventLog();
-  const config = createConfig({ serverOrigin: origin }, '');
-  const gateway = new HttpProvider(
-    config,
-    session,
-    codec,
-    { showProgress: () => undefined, hideProgress: () => undefined },
-    log,
-    { logoutListener: () => undefined },
-    new FetchHttpTransport(),
-  );
+  const { config, gateway } = nodeGateway({ origin, session, log, defaultKey: DEFAULT_KEY });
   return { account: new UserManagementService(gateway, config, session, log), log };
 }
 
@@ -92,7 +82,7 @@ describe('UserManagementService', () => {
   });
 
   it('lists the countries with a decoded GET and passes the answer on unchanged', async () => {
-    server.answer = { body: codec.encodeResponse({ Countries: [country] }, 'Default-Key-20-chars') };
+    server.answer = { body: codec.encodeResponse({ Countries: [country] }, DEFAULT_KEY) };
     const { account } = await serviceAt(server.origin);
     await expect(account.getAllCountries()).resolves.toEqual({ Countries: [country] });
     expect([server.last!.method, server.last!.path]).toEqual([
