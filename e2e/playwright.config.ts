@@ -40,7 +40,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       VANTREL_DATA_DIR: process.env.VANTREL_E2E_DATA_DIR,
-      VANTREL_APP_DIR: resolve(here, '../app/dist/app/browser'),
+      // A build elsewhere (a parallel worktree, a check of another build) is served when named.
+      VANTREL_APP_DIR: process.env.VANTREL_E2E_APP_DIR ?? resolve(here, '../app/dist/app/browser'),
     },
   },
 });
