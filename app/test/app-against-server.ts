@@ -7,10 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SERVICE_BASE_PATH, SignedMessageCodec } from '@vantrel/protocol';
 import { loggedIn, startTestServer, TEST_SETTINGS, USER, type TestServer } from '../../server/test/harness';
+import type { EngineKind } from '../../server/src/store/dialect';
 import { NodeAppFiles } from '../src/app/platform/app-files-node';
 import { FixedDeviceIdentifier } from '../src/app/platform/device-id';
 import { MemoryKeyValueStore } from '../src/app/platform/key-value-store';
 import type { DatabaseEnvironment } from '../src/app/platform/sql/database-environment';
+import type { StoragePersistence } from '../src/app/platform/storage-persistence';
 import { NodeDatabaseEnvironment } from '../src/app/platform/sql/node-database-environment';
 import { createConfig, type Config } from '../src/app/services/config/config';
 import { SessionStore } from '../src/app/services/config/session-store';
@@ -38,9 +40,9 @@ export interface ServerRig {
   close(): Promise<void>;
 }
 
-/** The companion server (the test fixture by default) behind a switchable proxy, with one logged-in device. */
-export async function startServerRig(seedDir?: string): Promise<ServerRig> {
-  const server = await startTestServer(seedDir ? { seedDir } : {});
+/** The companion server (the test fixture, on SQLite, by default) behind a switchable proxy, with one logged-in device. */
+export async function startServerRig(seedDir?: string, engine: EngineKind = 'sqlite'): Promise<ServerRig> {
+  const server = await startTestServer({ engine, ...(seedDir ? { seedDir } : {}) });
   const proxy = await SwitchableProxy.start(server.origin, SERVICE_BASE_PATH);
   const client = await loggedIn(server);
   return {
@@ -64,6 +66,8 @@ export interface AppOptions {
   readonly encrypted?: boolean;
   /** "broken": no database can be opened at all. */
   readonly environment?: 'broken';
+  /** What the platform answers when asked to keep the stored data. */
+  readonly storage?: StoragePersistence;
 }
 
 const brokenEnvironment: DatabaseEnvironment = {
@@ -113,6 +117,7 @@ export async function startApp(rig: ServerRig, options: AppOptions = {}) {
     appFiles: new NodeAppFiles(),
     gateway,
     logout: statics,
+    storage: options.storage,
   });
   logging.connect({
     probe: new ConnectivityProbe(gateway, config, logging),

@@ -17,7 +17,9 @@ export type ProxyAction =
   | { readonly kind: 'drop' }
   | { readonly kind: 'answer'; readonly status?: number; readonly body: string }
   /** Wait until the returned promise settles, then pass the request on. */
-  | { readonly kind: 'hold'; readonly until: Promise<unknown> };
+  | { readonly kind: 'hold'; readonly until: Promise<unknown> }
+  /** Pass the request on, then close the connection instead of answering: the server acted, the device never hears. */
+  | { readonly kind: 'lose-answer' };
 
 /** Decides per request; requests no rule claims pass. */
 export type ProxyRule = (request: SeenRequest, index: number) => ProxyAction | undefined;
@@ -94,6 +96,9 @@ export class SwitchableProxy {
           'Access-Control-Allow-Origin': '*',
         });
         res.end(action.body);
+      } else if (action.kind === 'lose-answer') {
+        await this.passOn(req, raw, null);
+        req.socket.destroy();
       } else {
         await this.passOn(req, raw, res);
       }
@@ -102,14 +107,19 @@ export class SwitchableProxy {
     }
   }
 
-  private passOn(req: IncomingMessage, body: Buffer, res: ServerResponse): Promise<void> {
+  /** Forwards the request; the answer goes to `res`, or is read and thrown away when there is none. */
+  private passOn(req: IncomingMessage, body: Buffer, res: ServerResponse | null): Promise<void> {
     return new Promise((resolve) => {
       const headers = { ...req.headers, host: this.target.host };
       const upstream = forward(
         { host: this.target.hostname, port: this.target.port, method: req.method, path: req.url, headers },
         (answer) => {
-          res.writeHead(answer.statusCode ?? 502, answer.headers);
-          answer.pipe(res);
+          if (res) {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          } else {
+            answer.resume();
+          }
           answer.on('end', () => resolve());
         },
       );

@@ -13,6 +13,7 @@ import { FetchAppFiles } from './platform/app-files';
 import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
 import { CapacitorNativeShell } from './platform/native-shell';
 import { AppDatabaseEnvironment } from './platform/sql/app-database-environment';
+import { NativeStoragePersistence, WebStoragePersistence } from './platform/storage-persistence';
 import { BUILD_SETTINGS } from './services/config/build-settings';
 import { createConfig, type AppSettings, type Config } from './services/config/config';
 import { APP_SETTINGS, CONFIG } from './services/config/config-tokens';
@@ -124,6 +125,9 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
             environment: new AppDatabaseEnvironment(),
             deviceId: new CapacitorDeviceIdentifier(),
             appFiles: new FetchAppFiles(),
+            storage: shell.isNative
+              ? new NativeStoragePersistence()
+              : new WebStoragePersistence(globalThis.navigator?.storage),
           });
         },
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],

@@ -38,6 +38,9 @@ class FakeSync implements StartupSync {
   showConnectionErrorMessage(): void {
     this.calls.push('connection error dialog');
   }
+  async keepStorage(): Promise<void> {
+    this.calls.push('keepStorage');
+  }
 }
 
 describe('StartupRouter', () => {
@@ -82,7 +85,7 @@ describe('StartupRouter', () => {
       { ...user, APP_VERSION: '107.8' },
       true,
       'landing',
-      ['probe', 'partialSync'],
+      ['probe', 'partialSync', 'keepStorage'],
       ['landing'],
       '107.8',
     ],
@@ -91,7 +94,7 @@ describe('StartupRouter', () => {
       { ...user, APP_VERSION: '107.8' },
       false,
       'landing',
-      ['probe'],
+      ['probe', 'keepStorage'],
       ['landing'],
       '107.8',
     ],
@@ -100,7 +103,7 @@ describe('StartupRouter', () => {
       { ...user, APP_VERSION: '107.7' },
       true,
       'landing',
-      ['probe', 'fullSync'],
+      ['probe', 'fullSync', 'keepStorage'],
       ['landing'],
       '107.8',
     ],
@@ -109,7 +112,7 @@ describe('StartupRouter', () => {
       { ...user, APP_VERSION: '' },
       true,
       'landing',
-      ['probe', 'fullSync'],
+      ['probe', 'fullSync', 'keepStorage'],
       ['landing'],
       '107.8',
     ],

@@ -107,6 +107,8 @@ export class StartupRouter {
     if (loggedOutMeanwhile()) return 'logged-out';
 
     this.session.set(Constants.APP_VERSION, this.config.AppVersion);
+    // Someone is logged in and will save reports from here on.
+    void this.sync.keepStorage();
     await this.screens.showLanding();
     return 'landing';
   }

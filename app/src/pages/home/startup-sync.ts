@@ -9,6 +9,8 @@ export interface StartupSync {
   partialSync(): Promise<void>;
   /** Shows the connection error dialog. */
   showConnectionErrorMessage(): void;
+  /** Asks the platform to keep the stored data (saved reports) from eviction; never fails. */
+  keepStorage(): Promise<void>;
 }
 
 /** The two screens the routing hands over to, each made the only screen. */

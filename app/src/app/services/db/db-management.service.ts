@@ -1,5 +1,6 @@
 import type { AppFiles } from '../../platform/app-files';
 import type { DeviceIdentifier } from '../../platform/device-id';
+import type { StoragePersistence } from '../../platform/storage-persistence';
 import type { DatabaseEnvironment } from '../../platform/sql/database-environment';
 import type { SqlResult, SqlRow, SqlStep } from '../../platform/sql/sql-driver';
 import { SqlError } from '../../platform/sql/sql-error';
@@ -30,8 +31,13 @@ import {
 import { boundValue } from './sql-values';
 import { TransactionQueue } from './transaction-queue';
 import { ConnectivityProbe, type ProbeGateway } from './diagnostics/connectivity-probe';
-import { buildDiagnosticDump, preferenceEntries, type DiagnosticDump } from './diagnostics/diagnostic-dump';
-import { IssueOutbox, type OutboxGateway } from './outbox/issue-outbox';
+import {
+  buildDiagnosticDump,
+  preferenceEntries,
+  STORAGE_PERSISTENT_ENTRY,
+  type DiagnosticDump,
+} from './diagnostics/diagnostic-dump';
+import { IssueOutbox, type FailureReason, type OutboxGateway } from './outbox/issue-outbox';
 import type { IssueDocument, PhotoItem } from './outbox/outbox-rows';
 import { MasterDataSync, type SyncDownOutcome, type SyncGateway } from './synchronisation/master-data-sync';
 import type { SyncType } from './synchronisation/sync-request';
@@ -63,6 +69,8 @@ export interface DBManagementServiceDeps {
   readonly appFiles: AppFiles;
   /** Defaults to the app's own list; tests pass their own. */
   readonly migrations?: readonly SchemaMigration[];
+  /** Keeps the stored data from eviction; without it the data is taken as kept. */
+  readonly storage?: StoragePersistence;
 }
 
 export const DATABASE_IN_USE_MESSAGE =
@@ -83,6 +91,8 @@ export class DBManagementService {
   private readonly queue = new TransactionQueue();
   private opening: Promise<void> | undefined;
   private openedEncrypted = false;
+  /** Whether the platform granted keeping the stored data; null until asked. */
+  private storagePersistent: boolean | null = null;
   private readonly probe: ConnectivityProbe;
   private readonly sync: MasterDataSync;
   private readonly outbox: IssueOutbox;
@@ -391,8 +401,8 @@ export class DBManagementService {
     this.outbox.confirmSyncUp(id, uuid, count, showMessage);
   }
 
-  showIssueSyncSuccess(success: boolean): void {
-    this.outbox.showIssueSyncSuccess(success);
+  showIssueSyncSuccess(success: boolean, failure?: FailureReason): void {
+    this.outbox.showIssueSyncSuccess(success, failure);
   }
 
   // ---- connectivity probe and diagnostic dump (diagnostics/) ----------------
@@ -408,9 +418,21 @@ export class DBManagementService {
     this.deps.messages.showMessage(t('internet'), t('no.internet.conn.err'), t('ok'));
   }
 
+  /**
+   * Asks the platform to keep the stored data (saved reports above all)
+   * from eviction; the answer goes into the diagnostic dump. Never fails.
+   */
+  async keepStorage(): Promise<void> {
+    const storage = this.deps.storage;
+    this.storagePersistent = storage ? await storage.persist().catch(() => false) : true;
+    if (!this.storagePersistent) this.deps.logging.appendLog('WARN', 'The platform may evict the stored data');
+  }
+
   /** Every table with its rows and the preference entries; fails only when no transaction can be opened. */
   getWholeDBContent(): Promise<DiagnosticDump> {
-    return buildDiagnosticDump(this, preferenceEntries(this.deps.session));
+    return buildDiagnosticDump(this, preferenceEntries(this.deps.session), {
+      [STORAGE_PERSISTENT_ENTRY]: this.storagePersistent,
+    });
   }
 
   /** The dump as JSON text, or the JSON text of the error that kept it from being built; never fails. */

@@ -14,6 +14,9 @@ export interface DumpSource {
 
 export type DiagnosticDump = Record<string, unknown>;
 
+/** Whether the platform keeps the stored data from eviction (true, false, or null when not yet asked). */
+export const STORAGE_PERSISTENT_ENTRY = 'STORAGE_PERSISTENT';
+
 /** The statement that lists the tables; both catalogue columns hold the table's name. */
 export function tableListSql(encrypted: boolean): string {
   return `SELECT ${encrypted ? 'name' : 'tbl_name'} as tbl_name from sqlite_master WHERE type = 'table';`;
@@ -38,11 +41,13 @@ export function preferenceEntries(session: { get(name: string): string | null })
  * The whole database for support staff: the table list, then every table
  * that holds rows (the storage's own "_" tables aside), then the preference
  * entries. A table that cannot be read ends the table part; the error is
- * kept under "Exception". Fails only when no transaction can be opened.
+ * kept under "Exception". Facts about the device (`device`) come just
+ * before the preferences. Fails only when no transaction can be opened.
  */
 export async function buildDiagnosticDump(
   source: DumpSource,
   preferences: Record<string, string>,
+  device: Record<string, unknown> = {},
 ): Promise<DiagnosticDump> {
   const dump: DiagnosticDump = {};
   try {
@@ -62,6 +67,7 @@ export async function buildDiagnosticDump(
     if (noTransaction(error)) throw error;
     dump['Exception'] = JSON.stringify(SqlError.from(error));
   }
+  Object.assign(dump, device);
   dump['LOCAL_STORAGE'] = preferences;
   return dump;
 }

@@ -93,6 +93,7 @@ describe('connectivity probe and diagnostic upload against the real server', () 
         expect.objectContaining({ log_type: 'ERROR' }),
         expect.objectContaining({ log_type: 'ERROR' }),
       ]);
+      expect(dump['STORAGE_PERSISTENT']).toBeNull();
       expect(dump['LOCAL_STORAGE']).toEqual({
         LANG: 'en',
         email: 'field.worker@example.test',
@@ -107,6 +108,16 @@ describe('connectivity probe and diagnostic upload against the real server', () 
       expect(text).not.toContain(rig.login.token);
     },
   );
+
+  it.each([
+    ['granted', async () => true, true],
+    ['refused', async () => false, false],
+    ['failing', () => Promise.reject(new Error('no storage manager')), false],
+  ])('the dump tells whether keeping the stored data was %s', async (_case, persist, recorded) => {
+    const app = await startApp(rig, { storage: { persist } });
+    await app.db.keepStorage();
+    expect((await app.db.getWholeDBContent())['STORAGE_PERSISTENT']).toBe(recorded);
+  });
 
   it('a table that cannot be read ends the table part; the dump still carries what it has', async () => {
     const app = await startApp(rig);

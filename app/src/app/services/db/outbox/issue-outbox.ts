@@ -1,5 +1,6 @@
 import { Endpoints, syncUpConfirmPath, syncUpPhotoPath } from '@vantrel/protocol';
 import { errorJson } from '../../../error-json';
+import { isErrorRecord } from '../../http/http-transport';
 import type { SqlResult, SqlRow } from '../../../platform/sql/sql-driver';
 import type { Config } from '../../config/config';
 import { Constants } from '../../config/constants';
@@ -11,6 +12,7 @@ import {
   DELETE_PHOTOS_OF_ISSUE_SQL,
   INSERT_ISSUE_SQL,
   INSERT_PHOTO_OF_NEW_ISSUE_SQL,
+  ISSUE_EXISTS_SQL,
   photoParams,
   SAVED_ISSUES_OF_SQL,
   type IssueDocument,
@@ -60,9 +62,20 @@ export class IssueNotSavedError extends Error {
   }
 }
 
+/** How an upload attempt ended. */
+export type AttemptOutcome = 'confirmed' | 'failed' | 'offline';
+
+/** Why a failed attempt failed, where the user can be told something useful. */
+export type FailureReason = 'photo-too-large';
+
 /** One upload attempt: whether it reports, and its one release of the progress overlay. */
 export class UploadAttempt {
   private ended = false;
+  private settle!: (outcome: AttemptOutcome) => void;
+  /** Settles once, when the attempt ends. */
+  readonly outcome = new Promise<AttemptOutcome>((resolve) => (this.settle = resolve));
+  /** Set when the failure has a cause the user can act on. */
+  failure: FailureReason | undefined;
 
   constructor(
     private readonly outbox: IssueOutbox,
@@ -70,6 +83,7 @@ export class UploadAttempt {
     readonly label: string,
     readonly showMessage: boolean,
     readonly fromPage: boolean,
+    private readonly onEnd: (attempt: UploadAttempt) => void = () => undefined,
   ) {
     messages.showProgress(label);
   }
@@ -79,13 +93,16 @@ export class UploadAttempt {
   }
 
   /** Ends the attempt once: the overlay goes, and the outcome is told when the attempt reports. */
-  end(outcome: 'confirmed' | 'failed' | 'offline'): void {
+  end(outcome: AttemptOutcome, failure?: FailureReason): void {
     if (this.ended) return;
     this.ended = true;
+    this.failure ??= failure;
+    this.onEnd(this);
+    this.settle(outcome);
     this.messages.hideProgress(this.label);
     if (!this.showMessage) return;
     if (outcome === 'offline' && !this.fromPage) this.outbox.showConnectionErrorMessage();
-    else this.outbox.showIssueSyncSuccess(outcome === 'confirmed');
+    else this.outbox.showIssueSyncSuccess(outcome === 'confirmed', this.failure);
   }
 }
 
@@ -97,6 +114,15 @@ export class UploadAttempt {
  * outbox; every failure leaves it stored for the next attempt.
  */
 export class IssueOutbox {
+  /**
+   * The attempt under way for each saved issue. Two attempts of one issue
+   * must never overlap: the server keeps only one attempt's photos, and a
+   * late attempt would confirm after the rows were gone.
+   */
+  private readonly running = new Map<number, UploadAttempt>();
+  /** Issues confirmed during this run, so a late request for one can be told it went through. */
+  private readonly confirmed = new Set<number>();
+
   constructor(private readonly deps: IssueOutboxDeps) {}
 
   // ---- storing -------------------------------------------------------------
@@ -183,10 +209,35 @@ export class IssueOutbox {
   /**
    * One upload attempt. Completes once the probe has answered and, when
    * connected, the document has been sent; photos and confirmation follow
-   * the answers.
+   * the answers. While an attempt of the same issue runs, a silent request
+   * leaves it to that one, and a reporting one waits for its outcome.
    */
   async syncUpIssue(id: number, document: IssueDocument, showMessage: boolean, fromPage = false): Promise<void> {
-    const attempt = new UploadAttempt(this, this.deps.messages, `syncUpIssue ${id}`, showMessage, fromPage);
+    const label = `syncUpIssue ${id}`;
+    const running = this.running.get(id);
+    if (running) {
+      if (!showMessage) return;
+      const joined = new UploadAttempt(this, this.deps.messages, label, showMessage, fromPage);
+      void running.outcome.then((outcome) => joined.end(outcome, running.failure));
+      return;
+    }
+    const attempt = new UploadAttempt(this, this.deps.messages, label, showMessage, fromPage, (ended) => {
+      if (this.running.get(id) === ended) this.running.delete(id);
+    });
+    this.running.set(id, attempt);
+
+    // A list read before an earlier attempt deleted the rows may still name them.
+    let stored: boolean;
+    try {
+      stored = await this.isStored(id);
+    } catch (error) {
+      attempt.end('failed');
+      throw error;
+    }
+    if (!stored) {
+      attempt.end(this.confirmed.has(id) ? 'confirmed' : 'failed');
+      return;
+    }
     let connected: boolean;
     try {
       connected = await this.deps.probe.doesConnectionExist();
@@ -215,6 +266,12 @@ export class IssueOutbox {
       .catch(() => attempt.end('failed'));
   }
 
+  /** Whether the issue's row is still in the outbox. */
+  private async isStored(id: number): Promise<boolean> {
+    const { rows } = await this.deps.db.query(ISSUE_EXISTS_SQL, [id]);
+    return rows.length > 0;
+  }
+
   /** Sends the photo at `index`, then the next after each accepted answer, then the confirmation. */
   syncUpPhotos(
     id: number,
@@ -236,10 +293,14 @@ export class IssueOutbox {
         if (!accepted(parseRecord(text))) return attempt.end('failed');
         this.syncUpPhotos(id, uuid, index + 1, photos, showMessage, attempt);
       })
-      .catch(() => attempt.end('failed'));
+      .catch((error: unknown) => attempt.end('failed', tooLarge(error) ? 'photo-too-large' : undefined));
   }
 
-  /** Asks the server to confirm the issue with the photo count; a confirmed issue leaves the outbox. */
+  /**
+   * Asks the server to confirm the issue with the photo count; a confirmed
+   * issue leaves the outbox. An issue whose row went meanwhile (deleted by
+   * the user) is not confirmed: its photo count can no longer be trusted.
+   */
   confirmSyncUp(
     id: number,
     uuid: string,
@@ -247,21 +308,26 @@ export class IssueOutbox {
     showMessage: boolean,
     attempt: UploadAttempt = this.detachedAttempt(id, showMessage),
   ): void {
-    this.deps.gateway
-      .get(this.deps.config.server + syncUpConfirmPath(uuid, count))
-      .then((answer) => {
-        if (!accepted(answer)) return attempt.end('failed');
-        // The queue runs the deletion before anything a listener of the outcome asks for.
-        this.deleteIssue([id]).catch((error: unknown) => this.deps.db.appendLog('ERROR', errorJson(error)));
-        attempt.end('confirmed');
+    this.isStored(id)
+      .then((stored) => {
+        if (!stored) return attempt.end(this.confirmed.has(id) ? 'confirmed' : 'failed');
+        return this.deps.gateway.get(this.deps.config.server + syncUpConfirmPath(uuid, count)).then((answer) => {
+          if (!accepted(answer)) return attempt.end('failed');
+          this.confirmed.add(id);
+          // The queue runs the deletion before anything a listener of the outcome asks for.
+          this.deleteIssue([id]).catch((error: unknown) => this.deps.db.appendLog('ERROR', errorJson(error)));
+          attempt.end('confirmed');
+        });
       })
       .catch(() => attempt.end('failed'));
   }
 
   /** The outcome dialog, then the broadcast the saved-issues screen reloads on. */
-  showIssueSyncSuccess(success: boolean): void {
+  showIssueSyncSuccess(success: boolean, failure?: FailureReason): void {
     const t = (key: string) => this.deps.translator.translate(key);
-    this.deps.messages.showMessage(t('submit'), t(success ? 'issue.submit.success' : 'issue.submit.err'), t('ok'));
+    let message = t(success ? 'issue.submit.success' : 'issue.submit.err');
+    if (!success && failure === 'photo-too-large') message += '<br><br>' + t('issue.photo.too.large');
+    this.deps.messages.showMessage(t('submit'), message, t('ok'));
     this.deps.messages.ISSUE_SUBMIT(String(success));
   }
 
@@ -273,6 +339,11 @@ export class IssueOutbox {
   private detachedAttempt(id: number, showMessage: boolean): UploadAttempt {
     return new UploadAttempt(this, this.deps.messages, `syncUpIssue ${id}`, showMessage, false);
   }
+}
+
+/** The server refused a body as larger than it accepts. */
+function tooLarge(error: unknown): boolean {
+  return isErrorRecord(error) && error.status === 413;
 }
 
 /** The answer of an upload step says yes. */
