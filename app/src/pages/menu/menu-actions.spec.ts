@@ -25,6 +25,7 @@ function menuRig(
   const actions = new MenuActions(
     { closeMenu: () => void events.push('close'), push: async (screen) => void events.push(`push ${String(screen)}`) },
     {
+      screens: { savedIssues: 'SavedIssuesPage' },
       logs: {
         sendToServer: () => {
           events.push(`upload, overlay ${overlays.onScreen.length ? 'shown' : 'not shown'}`);
@@ -108,14 +109,20 @@ describe('MenuActions', () => {
     expect(events).toEqual(['close', 'broadcast Logout']);
   });
 
-  it('a screen entry closes the menu, then pushes on the landing screen', async () => {
+  it('a screen entry closes the menu, then pushes its screen on the landing screen', async () => {
     const { actions, events } = menuRig();
-    await actions.openScreen('SavedIssuesPage');
+    await actions.run('gotoSavedIssues');
     expect(events).toEqual(['close', 'push SavedIssuesPage']);
   });
 
   it('every entry in the table runs an operation that closes the menu first', async () => {
-    expect(MENU_ENTRIES.map((entry) => entry.label)).toEqual(['send.logs', 'force.sync', 'about', 'logout']);
+    expect(MENU_ENTRIES.map((entry) => entry.label)).toEqual([
+      'saved.issues',
+      'send.logs',
+      'force.sync',
+      'about',
+      'logout',
+    ]);
     for (const { operation } of MENU_ENTRIES) {
       const { actions, events } = menuRig();
       await actions.run(operation as MenuOperation);

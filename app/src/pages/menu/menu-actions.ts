@@ -15,7 +15,13 @@ export interface MenuParent {
   push(screen: unknown): Promise<unknown>;
 }
 
+/** The screens the menu opens, by the component type its parent pushes. */
+export interface MenuScreens {
+  savedIssues: unknown;
+}
+
 export interface MenuServices {
+  screens: MenuScreens;
   /** The diagnostic upload (`DravolinLoggingService`). */
   logs: { sendToServer(): Promise<unknown> };
   /** The synchronisation and the connection error dialog (`DBManagementService`). */
@@ -35,7 +41,7 @@ export const NATIVE_LAYER_UNAVAILABLE = 'native_layer_not_available';
 export type SendLogsOutcome = 'sent' | 'offline' | 'failed';
 
 /** The operations a menu entry can run. */
-export type MenuOperation = 'sendLogs' | 'forceSync' | 'showAbout' | 'logout';
+export type MenuOperation = 'gotoSavedIssues' | 'sendLogs' | 'forceSync' | 'showAbout' | 'logout';
 
 export interface MenuEntry {
   /** Translation key of the label. */
@@ -47,6 +53,7 @@ export interface MenuEntry {
 
 /** The entries in the order shown; screen entries join at the top as their screens arrive. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
+  { label: 'saved.issues', icon: 'list', operation: 'gotoSavedIssues' },
   { label: 'send.logs', icon: 'cloud-upload-outline', operation: 'sendLogs' },
   { label: 'force.sync', icon: 'cloud-upload-outline', operation: 'forceSync' },
   { label: 'about', icon: 'help-circle-outline', operation: 'showAbout' },
@@ -76,6 +83,10 @@ export class MenuActions {
   openScreen(screen: unknown): Promise<unknown> {
     this.close();
     return this.parent.push(screen);
+  }
+
+  gotoSavedIssues(): Promise<unknown> {
+    return this.openScreen(this.services.screens.savedIssues);
   }
 
   /** Uploads the diagnostic log under an overlay of its own and tells the outcome. */

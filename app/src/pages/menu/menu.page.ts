@@ -1,7 +1,7 @@
 import { Component, inject, input } from '@angular/core';
 import { AlertController, IonIcon, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, helpCircleOutline, logOutOutline } from 'ionicons/icons';
+import { cloudUploadOutline, helpCircleOutline, list, logOutOutline } from 'ionicons/icons';
 import { EVENT_LOG } from '../../app/app-tokens';
 import { CONFIG } from '../../app/services/config/config-tokens';
 import { StaticFunctions } from '../../app/services/config/static-functions';
@@ -11,6 +11,7 @@ import { IonicOverlayFactory } from '../../app/services/messages/ionic-overlay-f
 import { MessagesController } from '../../app/services/messages/messages-controller';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
+import { SavedIssuesPage } from '../saved-issues/saved-issues.page';
 import { MENU_ENTRIES, MenuActions, type MenuOperation, type MenuParent } from './menu-actions';
 
 /** The side menu, shown in a pop-over at the landing screen's menu button. */
@@ -43,6 +44,7 @@ export class MenuPage {
 
   private readonly overlays = new IonicOverlayFactory(inject(LoadingController), inject(AlertController));
   private readonly services = {
+    screens: { savedIssues: SavedIssuesPage },
     logs: inject(DravolinLoggingService),
     sync: inject(DBManagementService),
     dialogs: inject(MessagesController),
@@ -55,7 +57,7 @@ export class MenuPage {
   private actions: MenuActions | null = null;
 
   constructor() {
-    addIcons({ cloudUploadOutline, helpCircleOutline, logOutOutline });
+    addIcons({ cloudUploadOutline, helpCircleOutline, list, logOutOutline });
   }
 
   run(operation: MenuOperation): Promise<unknown> {
