@@ -34,7 +34,7 @@ export function toSavedIssueEntries(
     if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
       return { id, document: null, kind: '', date: '', description: '' };
     }
-    const document = { ...(decoded as Record<string, unknown>), id: row['id'] };
+    const document: Record<string, unknown> = { ...(decoded as Record<string, unknown>), id: row['id'] };
     const text = (value: unknown) => (typeof value === 'string' ? value : '');
     return {
       id,
