@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import { extractData } from '../../app/forms/model/extract-data';
+import type { ModelNode } from '../../app/forms/model/model-node';
+import { prepareModel, type MemberMap } from '../../app/forms/model/prepare-model';
+import { parseJson } from '../../app/forms/factory/json-rows';
+import { createTestDatabase, type TestDatabase } from '../../app/services/db/db-test-setup';
+import { RecordingEventLog } from '../../app/recording-event-log';
+import { IssueFlow } from './issue-flow';
+
+const PHOTO = 'data:image/jpeg;base64,/9j/2Q==';
+const SETTINGS = "{'photoKeys':['photos'],'required':['location'],'requireMsg':'incident.location.select.err'}";
+
+/** A report kind with `pages` page rows, the first holding the form settings. */
+async function formDatabase(pages: number): Promise<TestDatabase> {
+  const setup = await createTestDatabase({ preferences: { userId: '7' } });
+  for (let n = 1; n <= pages; n++) {
+    await setup.db.query('INSERT INTO components (id, label, type, model, parent, rank) VALUES (?, ?, ?, ?, ?, ?)', [
+      100 + n,
+      'safetyReport',
+      'page',
+      n === 1 ? SETTINGS : `page${n}`,
+      null,
+      n,
+    ]);
+  }
+  return setup;
+}
+
+async function flowOver(setup: TestDatabase, answers: boolean[] = []) {
+  const shown: number[] = [];
+  const closed: string[] = [];
+  const confirms: string[][] = [];
+  const flow = new IssueFlow(
+    'safetyReport',
+    {
+      db: setup.db,
+      factory: {
+        extractData,
+        prepareModel: (model, path) => prepareModel(model as unknown as MemberMap, path),
+        parseJson,
+      },
+      dialogs: setup.messages,
+      confirm: async (...texts) => (confirms.push(texts), answers.shift() ?? false),
+      translator: setup.translation,
+      log: new RecordingEventLog(),
+    },
+    {
+      showPage: async (row) => void shown.push(row.id),
+      close: async () => void closed.push('closed'),
+    },
+  );
+  await flow.load();
+  return { flow, shown, closed, confirms };
+}
+
+/** Fills what the checks read, as the fields of page 1 would. */
+function fill(flow: IssueFlow, values: Record<string, unknown>) {
+  for (const [path, value] of Object.entries(values)) {
+    (prepareModel(flow.data as unknown as MemberMap, path) as ModelNode).val = value;
+    flow.componentsMap[path] = { isValid: true, invisible: false } as never;
+  }
+}
+
+describe('the issue screen', () => {
+  it('shows page 1 and takes the settings of the first page row; paging stops at both ends', async () => {
+    const { flow, shown } = await flowOver(await formDatabase(3));
+    expect([flow.pagesNo, flow.settings.photoKeys, flow.hasPrevious, flow.hasNext]).toEqual([
+      3,
+      ['photos'],
+      false,
+      true,
+    ]);
+    await flow.next();
+    await flow.next();
+    await flow.next();
+    expect([flow.currentPage, flow.hasNext]).toEqual([3, false]);
+    await flow.previous();
+    expect(shown).toEqual([101, 102, 103, 102]);
+  });
+
+  it('a report kind without page rows says so and can be left', async () => {
+    const { flow, confirms } = await flowOver(await formDatabase(0));
+    expect(flow.pagesState).toBe('none');
+    await flow.submit();
+    expect(flow.leaveCheck()).toBe(false);
+    expect(confirms).toHaveLength(1);
+  });
+
+  it('leaving: a tooltip only hides; on page 3 back goes to page 2; on page 1 it asks, "cancel" keeps all', async () => {
+    const setup = await formDatabase(3);
+    const { flow, shown, closed, confirms } = await flowOver(setup, [false, true]);
+    fill(flow, { issue: 'Loose railing' });
+    await flow.next();
+    await flow.next();
+    flow.showTooltip('help.key');
+    expect(flow.leaveCheck()).toBe(false);
+    expect([flow.tooltip, flow.currentPage]).toEqual([undefined, 3]);
+
+    expect(flow.leaveCheck()).toBe(false);
+    await vi.waitFor(() => expect(shown.at(-1)).toBe(102));
+    expect(flow.leaveCheck()).toBe(false);
+    await vi.waitFor(() => expect(flow.currentPage).toBe(1));
+
+    expect(flow.leaveCheck()).toBe(false);
+    await vi.waitFor(() => expect(confirms).toHaveLength(1));
+    expect(confirms[0]).toEqual([
+      'Exit Confirmation',
+      'Are you sure you want to exit from this issue?',
+      'Cancel',
+      'Ok',
+    ]);
+    expect([closed, flow.finished, (flow.data['issue'] as ModelNode).val]).toEqual([[], false, 'Loose railing']);
+
+    expect(flow.leaveCheck()).toBe(false);
+    await vi.waitFor(() => expect(closed).toEqual(['closed']));
+    expect(flow.leaveCheck()).toBe(true);
+    expect(await setup.rows('new_issues')).toEqual([]);
+  });
+
+  it('a failed check shows its dialog and sends nothing', async () => {
+    const setup = await formDatabase(1);
+    const { flow, closed } = await flowOver(setup);
+    fill(flow, { issue: 'Wet floor', photos: [], location: { id: 0, isNull: true } });
+    await flow.submit();
+    expect(setup.messages.shown).toEqual([{ title: 'Error', message: expect.any(String), buttonLabel: 'Ok' }]);
+    expect(closed).toEqual([]);
+    expect(await setup.rows('new_issues')).toEqual([]);
+  });
+
+  it('hands the report to the outbox and closes once it is stored', async () => {
+    const setup = await formDatabase(2);
+    const { flow, closed } = await flowOver(setup);
+    fill(flow, { issue: 'Wet floor', photos: [PHOTO, PHOTO + 'A'], location: { id: 3, name: 'Dock' } });
+    await flow.next();
+    await flow.submit();
+    expect([closed, flow.finished, flow.currentPage, flow.leaveCheck()]).toEqual([['closed'], true, 1, true]);
+    const [row] = await setup.rows('new_issues');
+    const stored = setup.db.parseJson<Record<string, unknown>>(String(row['issue']));
+    expect(stored).toEqual({
+      issueTypeStr: 'safetyReport',
+      issue: 'Wet floor',
+      photos: null,
+      location: 3,
+      uuid: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4/),
+    });
+    const photos = await setup.rows('new_issue_photos');
+    expect(photos.map((p) => [p['photo_type'], p['photo_content']])).toEqual([
+      ['photos', PHOTO],
+      ['photos', PHOTO + 'A'],
+    ]);
+  });
+
+  it('when the report cannot be stored the screen stays with every value and photo, and a retry works', async () => {
+    const setup = await formDatabase(1);
+    const { flow, closed } = await flowOver(setup);
+    fill(flow, { issue: 'Wet floor', photos: [PHOTO], location: { id: 3, name: 'Dock' } });
+    await setup.db.query('ALTER TABLE new_issue_photos RENAME TO photos_gone');
+    await flow.submit();
+    expect(closed).toEqual([]);
+    expect(flow.finished).toBe(false);
+    expect(setup.messages.shown.map((m) => m.message)).toEqual([expect.stringMatching(/could not be saved/)]);
+    expect((flow.data['photos'] as ModelNode).val).toEqual([PHOTO]);
+    expect((flow.data['location'] as ModelNode).val).toEqual({ id: 3, name: 'Dock' });
+
+    await setup.db.query('ALTER TABLE photos_gone RENAME TO new_issue_photos');
+    await flow.submit();
+    expect(closed).toEqual(['closed']);
+    expect(await setup.rows('new_issue_photos')).toHaveLength(1);
+  });
+});
