@@ -75,6 +75,8 @@ export async function freshDatabase(engine: EngineKind): Promise<TestDatabase> {
 
 export interface TestServer {
   app: FastifyInstance;
+  /** Where its database is, for a second server over the same one. */
+  location: DatabaseLocation;
   store: Store;
   mailer: MemoryMailer;
   secretKey: Buffer;
@@ -106,26 +108,15 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const mailer = new MemoryMailer();
   const clock = { now: new Date() };
   const adminPassword = 'admin-secret-for-tests';
-  const app = buildApp({
-    settings: TEST_SETTINGS,
-    store,
-    secretKey,
-    adminPassword,
-    publicUrl: 'https://reports.example.test',
-    mailer,
-    authRateLimit: options.authRateLimit ?? 1000,
-    now: () => clock.now,
-  });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  if (!address || typeof address === 'string') throw new Error('no address');
+  const { app, origin } = await listen({ store, secretKey, adminPassword, mailer, clock, ...options });
   return {
     app,
+    location: database.location,
     store,
     mailer,
     secretKey,
     adminPassword,
-    origin: `http://127.0.0.1:${address.port}`,
+    origin,
     clock,
     userId: user.user.id,
     otherUserId: other.user.id,
@@ -133,6 +124,48 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       await app.close();
       await store.close();
       await database.drop();
+    },
+  };
+}
+
+async function listen(parts: {
+  store: Store;
+  secretKey: Buffer;
+  adminPassword: string;
+  mailer: MemoryMailer;
+  clock: { now: Date };
+  authRateLimit?: number;
+}): Promise<{ app: FastifyInstance; origin: string }> {
+  const app = buildApp({
+    settings: TEST_SETTINGS,
+    store: parts.store,
+    secretKey: parts.secretKey,
+    adminPassword: parts.adminPassword,
+    publicUrl: 'https://reports.example.test',
+    mailer: parts.mailer,
+    authRateLimit: parts.authRateLimit ?? 1000,
+    now: () => parts.clock.now,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  if (!address || typeof address === 'string') throw new Error('no address');
+  return { app, origin: `http://127.0.0.1:${address.port}` };
+}
+
+/**
+ * A second server over the same database with connections of its own, as a
+ * second process behind a load balancer would be. Closing it leaves the
+ * database to the first.
+ */
+export async function startTwinServer(server: TestServer): Promise<Pick<TestServer, 'origin' | 'store' | 'close'>> {
+  const store = await openStore(server.location);
+  const { app, origin } = await listen({ ...server, store });
+  return {
+    origin,
+    store,
+    close: async () => {
+      await app.close();
+      await store.close();
     },
   };
 }

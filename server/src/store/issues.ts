@@ -1,5 +1,5 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
-import { retryOnConflict } from './conflicts';
+import { sql, type Kysely, type Selectable, type Transaction } from 'kysely';
+import type { EngineKind } from './dialect';
 import type { IssuesTable, ServerDatabase } from './schema';
 
 export type Issue = Selectable<IssuesTable>;
@@ -12,24 +12,42 @@ export interface IssuePhoto {
   received_at: string;
 }
 
-export type SaveResult = { ok: true; issue: Issue } | { ok: false; reason: 'other-user' };
-export type PhotoResult = { ok: true; seq: number } | { ok: false; reason: 'unknown-issue' };
+/** `complete`: the issue was already confirmed, so nothing changed. */
+export type SaveResult = { ok: true; issue: Issue; complete: boolean } | { ok: false; reason: 'other-user' };
+/** `seq` is null when the issue was already confirmed and the photo was not stored. */
+export type PhotoResult = { ok: true; seq: number | null } | { ok: false; reason: 'unknown-issue' };
 export type ConfirmResult =
-  | { ok: true; issue: Issue }
+  | { ok: true; issue: Issue; complete: boolean }
   | { ok: false; reason: 'unknown-issue' }
   | { ok: false; reason: 'count'; received: number };
 
 /**
  * Issues and their photos. An upload is: the document (which opens a new
  * attempt), the photos one by one (numbered within that attempt), and a
- * confirmation naming the count. Only a confirmed attempt's photos belong to
- * the issue; a retried upload therefore replaces its photos instead of adding
- * to them, and a half-sent attempt never mixes into the confirmed set.
+ * confirmation naming the count. A retried upload therefore replaces the
+ * photos of an unconfirmed issue instead of adding to them. A confirmed
+ * issue is final: later documents, photos and confirmations (a second
+ * attempt that overlapped the first, or a retry after a lost answer) are
+ * accepted and change nothing, so they can neither reopen it nor drop its
+ * photos.
+ *
+ * The three steps of one issue are serialised on its row: a row lock on
+ * PostgreSQL, and on SQLite transactions that take the write lock at their
+ * start. Attempt and photo numbers are counters on that row.
  */
 export class IssueStore {
-  constructor(private readonly db: Kysely<ServerDatabase>) {}
+  constructor(
+    private readonly db: Kysely<ServerDatabase>,
+    private readonly engine: EngineKind,
+  ) {}
 
-  /** Stores (or replaces) the document of `uuid` and starts a new upload attempt. */
+  /** Reads the issue row and holds it until the transaction ends. */
+  private async lockIssue(trx: Transaction<ServerDatabase>, uuid: string): Promise<Issue | undefined> {
+    const query = trx.selectFrom('issues').selectAll().where('uuid', '=', uuid);
+    return (this.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+  }
+
+  /** Stores (or replaces) the document of `uuid` and starts a new upload attempt, unless it is confirmed. */
   async saveDocument(
     uuid: string,
     userId: number,
@@ -39,44 +57,55 @@ export class IssueStore {
     const stamp = now.toISOString();
     const kind = typeof document['issueTypeStr'] === 'string' ? document['issueTypeStr'] : null;
     const text = JSON.stringify(document);
-    return retryOnConflict(() =>
-      this.db.transaction().execute(async (trx) => {
-        const existing = await trx.selectFrom('issues').selectAll().where('uuid', '=', uuid).executeTakeFirst();
-        if (existing && existing.user_id !== userId) return { ok: false, reason: 'other-user' } as const;
-        if (!existing) {
-          const issue = await trx
-            .insertInto('issues')
-            .values({
-              uuid,
-              user_id: userId,
-              report_kind: kind,
-              document: text,
-              received_at: stamp,
-              updated_at: stamp,
-              upload_count: 1,
-              attempt: 1,
-              complete_attempt: null,
-              completed_at: null,
-              photo_count: null,
-            })
-            .returningAll()
-            .executeTakeFirstOrThrow();
-          return { ok: true, issue } as const;
-        }
-        const attempt = existing.attempt + 1;
-        // Photos of an attempt that was never confirmed are dropped; the confirmed set stays until replaced.
-        let stale = trx.deleteFrom('issue_photos').where('issue_id', '=', existing.id);
-        if (existing.complete_attempt !== null) stale = stale.where('attempt', '<>', existing.complete_attempt);
-        await stale.execute();
-        const issue = await trx
-          .updateTable('issues')
-          .set({ document: text, report_kind: kind, updated_at: stamp, upload_count: sql`upload_count + 1`, attempt })
-          .where('id', '=', existing.id)
+    return this.db.transaction().execute(async (trx) => {
+      // Insert-or-nothing: a first document racing another one of the same uuid waits for it, then finds its row.
+      const created = await trx
+        .insertInto('issues')
+        .values({
+          uuid,
+          user_id: userId,
+          report_kind: kind,
+          document: text,
+          received_at: stamp,
+          updated_at: stamp,
+          upload_count: 1,
+          attempt: 1,
+          complete_attempt: null,
+          completed_at: null,
+          photo_count: null,
+        })
+        .onConflict((oc) => oc.column('uuid').doNothing())
+        .returningAll()
+        .executeTakeFirst();
+      if (created) return { ok: true, issue: created, complete: false } as const;
+
+      const existing = await this.lockIssue(trx, uuid);
+      if (!existing) throw new Error(`issue ${uuid} neither inserted nor found`);
+      if (existing.user_id !== userId) return { ok: false, reason: 'other-user' } as const;
+      const counted = trx.updateTable('issues').where('id', '=', existing.id);
+      if (existing.complete_attempt !== null) {
+        // Final: the arrival is counted, nothing else changes.
+        const issue = await counted
+          .set({ upload_count: sql`upload_count + 1` })
           .returningAll()
           .executeTakeFirstOrThrow();
-        return { ok: true, issue } as const;
-      }),
-    );
+        return { ok: true, issue, complete: true } as const;
+      }
+      // Nothing is confirmed yet, so every stored photo belongs to an older attempt.
+      await trx.deleteFrom('issue_photos').where('issue_id', '=', existing.id).execute();
+      const issue = await counted
+        .set({
+          document: text,
+          report_kind: kind,
+          updated_at: stamp,
+          upload_count: sql`upload_count + 1`,
+          attempt: sql`attempt + 1`,
+          photo_seq: 0,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      return { ok: true, issue, complete: false } as const;
+    });
   }
 
   async findByUuid(uuid: string): Promise<Issue | undefined> {
@@ -87,47 +116,40 @@ export class IssueStore {
     return this.db.selectFrom('issues').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Adds a photo to the open attempt of the user's issue. */
+  /** Adds a photo to the open attempt of the user's issue; a confirmed issue takes none. */
   async addPhoto(uuid: string, userId: number, type: string, jpeg: Buffer, now = new Date()): Promise<PhotoResult> {
-    return retryOnConflict(
-      () =>
-        this.db.transaction().execute(async (trx) => {
-          const issue = await trx
-            .selectFrom('issues')
-            .select(['id', 'attempt', 'user_id'])
-            .where('uuid', '=', uuid)
-            .executeTakeFirst();
-          if (!issue || issue.user_id !== userId) return { ok: false, reason: 'unknown-issue' } as const;
-          const last = await trx
-            .selectFrom('issue_photos')
-            .select((eb) => eb.fn.max('seq').as('seq'))
-            .where('issue_id', '=', issue.id)
-            .where('attempt', '=', issue.attempt)
-            .executeTakeFirst();
-          const seq = Number(last?.seq ?? 0) + 1;
-          await trx
-            .insertInto('issue_photos')
-            .values({
-              issue_id: issue.id,
-              attempt: issue.attempt,
-              seq,
-              photo_type: type,
-              content: jpeg,
-              size: jpeg.length,
-              received_at: now.toISOString(),
-            })
-            .execute();
-          return { ok: true, seq } as const;
-        }),
-      5,
-    );
+    return this.db.transaction().execute(async (trx) => {
+      const issue = await this.lockIssue(trx, uuid);
+      if (!issue || issue.user_id !== userId) return { ok: false, reason: 'unknown-issue' } as const;
+      if (issue.complete_attempt !== null) return { ok: true, seq: null } as const;
+      const { photo_seq: seq } = await trx
+        .updateTable('issues')
+        .set({ photo_seq: sql`photo_seq + 1` })
+        .where('id', '=', issue.id)
+        .returning('photo_seq')
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('issue_photos')
+        .values({
+          issue_id: issue.id,
+          attempt: issue.attempt,
+          seq,
+          photo_type: type,
+          content: jpeg,
+          size: jpeg.length,
+          received_at: now.toISOString(),
+        })
+        .execute();
+      return { ok: true, seq } as const;
+    });
   }
 
-  /** Completes the open attempt when exactly `count` photos arrived in it. */
+  /** Completes the open attempt when exactly `count` photos arrived in it; a confirmed issue stays as it is. */
   async confirm(uuid: string, userId: number, count: number, now = new Date()): Promise<ConfirmResult> {
     return this.db.transaction().execute(async (trx) => {
-      const issue = await trx.selectFrom('issues').selectAll().where('uuid', '=', uuid).executeTakeFirst();
+      const issue = await this.lockIssue(trx, uuid);
       if (!issue || issue.user_id !== userId) return { ok: false, reason: 'unknown-issue' } as const;
+      if (issue.complete_attempt !== null) return { ok: true, issue, complete: true } as const;
       const received = await trx
         .selectFrom('issue_photos')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -136,22 +158,13 @@ export class IssueStore {
         .executeTakeFirstOrThrow();
       const n = Number(received.n);
       if (n !== count) return { ok: false, reason: 'count', received: n } as const;
-      await trx
-        .deleteFrom('issue_photos')
-        .where('issue_id', '=', issue.id)
-        .where('attempt', '<>', issue.attempt)
-        .execute();
       const updated = await trx
         .updateTable('issues')
-        .set({
-          complete_attempt: issue.attempt,
-          completed_at: issue.complete_attempt === issue.attempt ? issue.completed_at : now.toISOString(),
-          photo_count: count,
-        })
+        .set({ complete_attempt: issue.attempt, completed_at: now.toISOString(), photo_count: count })
         .where('id', '=', issue.id)
         .returningAll()
         .executeTakeFirstOrThrow();
-      return { ok: true, issue: updated } as const;
+      return { ok: true, issue: updated, complete: false } as const;
     });
   }
 

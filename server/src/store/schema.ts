@@ -87,8 +87,10 @@ export interface IssuesTable {
   received_at: string;
   updated_at: string;
   upload_count: number;
-  /** Upload attempt in progress (each issue request starts a new one). */
+  /** Upload attempt in progress (each issue request starts a new one until the issue is confirmed). */
   attempt: number;
+  /** The last photo number given in the open attempt. */
+  photo_seq: Generated<number>;
   /** Attempt whose photos were confirmed; null until the first confirmation. */
   complete_attempt: number | null;
   completed_at: string | null;

@@ -31,7 +31,7 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
     sessions: new SessionStore(db, options.tokenTtlDays ?? 90),
     resets: new PasswordResetStore(db, options.resetTtlMinutes ?? 60),
     master: new MasterDataStore(db),
-    issues: new IssueStore(db),
+    issues: new IssueStore(db, database.engine),
     deviceLogs: new DeviceLogStore(db),
     close: () => database.close(),
   };

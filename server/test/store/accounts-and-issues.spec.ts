@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openStore, type Store } from '../../src/store/store';
 import { engines, freshDatabase, type TestDatabase } from '../harness';
+import type { WorkerCall } from './testing/issue-worker';
+import { startSecondProcess } from './testing/second-process';
 
 const jpeg = (n: number) => Buffer.from([0xff, 0xd8, 0xff, n, 0xff, 0xd9]);
 
@@ -47,28 +49,36 @@ describe.each(engines())('accounts, sessions and issues on %s', (engine) => {
     expect(await store.users.takeSwitch(userId, 'force_logout')).toBe(false);
   });
 
-  it('replaces a re-uploaded issue and its photos instead of adding to them', async () => {
+  it('replaces the photos of an unconfirmed issue on a retry, and keeps a confirmed issue as it is', async () => {
     const uuid = '0b6f1c1e-8a2b-4c3d-9e4f-5a6b7c8d9e0f';
     expect((await store.issues.saveDocument(uuid, userId, { uuid, issue: 'first' })).ok).toBe(true);
     await store.issues.addPhoto(uuid, userId, 'photos', jpeg(1));
     await store.issues.addPhoto(uuid, userId, 'photos', jpeg(2));
     expect(await store.issues.confirm(uuid, userId, 3)).toEqual({ ok: false, reason: 'count', received: 2 });
-    expect((await store.issues.confirm(uuid, userId, 2)).ok).toBe(true);
 
-    // A retry: the confirmed set stays visible until the new attempt is confirmed.
+    // The retry after that refusal starts over.
     const retry = await store.issues.saveDocument(uuid, userId, { uuid, issue: 'second' });
-    if (!retry.ok) throw new Error('refused');
-    await store.issues.addPhoto(uuid, userId, 'photos', jpeg(3));
-    expect((await store.issues.photosOf(retry.issue)).map((p) => p.seq)).toEqual([1, 2]);
-    await store.issues.addPhoto(uuid, userId, 'photos', jpeg(4));
+    expect(retry).toMatchObject({ ok: true, complete: false, issue: { attempt: 2 } });
+    expect(await store.issues.addPhoto(uuid, userId, 'photos', jpeg(3))).toEqual({ ok: true, seq: 1 });
+    expect(await store.issues.addPhoto(uuid, userId, 'photos', jpeg(4))).toEqual({ ok: true, seq: 2 });
     const confirmed = await store.issues.confirm(uuid, userId, 2);
     if (!confirmed.ok) throw new Error('not confirmed');
-
     const photos = await store.issues.photosOf(confirmed.issue);
-    expect(photos).toHaveLength(2);
-    expect(await store.issues.storedPhotoCount(confirmed.issue.id)).toBe(2);
+    expect(photos.map((p) => p.seq)).toEqual([1, 2]);
     expect(await store.issues.photoContent(confirmed.issue.id, photos[0]!.id)).toEqual(jpeg(3));
-    expect(JSON.parse(confirmed.issue.document)).toEqual({ uuid, issue: 'second' });
+
+    // Once confirmed, a late attempt is accepted step by step and changes nothing.
+    expect(await store.issues.saveDocument(uuid, userId, { uuid, issue: 'late' })).toMatchObject({
+      ok: true,
+      complete: true,
+    });
+    expect(await store.issues.addPhoto(uuid, userId, 'photos', jpeg(5))).toEqual({ ok: true, seq: null });
+    expect(await store.issues.confirm(uuid, userId, 0)).toMatchObject({ ok: true, complete: true });
+    const after = (await store.issues.findByUuid(uuid))!;
+    expect(after).toMatchObject({ attempt: 2, complete_attempt: 2, photo_count: 2, upload_count: 3 });
+    expect(after.completed_at).toBe(confirmed.issue.completed_at);
+    expect(JSON.parse(after.document)).toEqual({ uuid, issue: 'second' });
+    expect(await store.issues.storedPhotoCount(after.id)).toBe(2);
     expect(await store.issues.count()).toBe(1);
   });
 
@@ -86,15 +96,47 @@ describe.each(engines())('accounts, sessions and issues on %s', (engine) => {
     expect(await store.issues.confirm(uuid, otherId, 0)).toEqual({ ok: false, reason: 'unknown-issue' });
   });
 
-  it('takes concurrent uploads of one issue without losing or doubling anything', async () => {
-    const uuid = '2b6f1c1e-8a2b-4c3d-9e4f-5a6b7c8d9e0f';
-    const saved = await Promise.all([1, 2, 3, 4].map((n) => store.issues.saveDocument(uuid, userId, { uuid, n })));
-    expect(saved.every((result) => result.ok)).toBe(true);
-    const issue = (await store.issues.findByUuid(uuid))!;
-    expect(issue.upload_count).toBe(4);
-    const added = await Promise.all([1, 2, 3, 4].map((n) => store.issues.addPhoto(uuid, userId, 'photos', jpeg(n))));
-    expect(added.map((result) => (result.ok ? result.seq : 0)).sort()).toEqual([1, 2, 3, 4]);
-    expect((await store.issues.confirm(uuid, userId, 4)).ok).toBe(true);
+  it('numbers attempts and photos without gaps or duplicates when two processes race', async () => {
+    const other = await startSecondProcess(test.location);
+    try {
+      const uuid = '2b6f1c1e-8a2b-4c3d-9e4f-5a6b7c8d9e0f';
+      const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+      /** Half of the calls here, half in the other process, all at the same time. */
+      const race = async <T>(n: number, call: (i: number) => WorkerCall, here: (i: number) => Promise<T>) => {
+        const [there, ours] = await Promise.all([
+          other.run(range(n / 2).map((i) => call(i))),
+          Promise.all(range(n / 2).map((i) => here(i + n / 2))),
+        ]);
+        return [...(there as T[]), ...ours];
+      };
+
+      const saved = await race(
+        60,
+        (n) => ({ op: 'save', uuid, userId, n }),
+        (n) => store.issues.saveDocument(uuid, userId, { uuid, n }),
+      );
+      expect(saved.map((r) => (r.ok ? r.issue.attempt : r)).sort((a, b) => Number(a) - Number(b))).toEqual(range(60));
+      expect((await store.issues.findByUuid(uuid))!.upload_count).toBe(60);
+
+      const added = await race(
+        40,
+        (n) => ({ op: 'photo', uuid, userId, n }),
+        (n) => store.issues.addPhoto(uuid, userId, 'photos', jpeg(n)),
+      );
+      expect(added.map((r) => (r.ok ? r.seq : r)).sort((a, b) => Number(a) - Number(b))).toEqual(range(40));
+
+      const confirmed = await race(
+        2,
+        () => ({ op: 'confirm', uuid, userId, count: 40 }),
+        () => store.issues.confirm(uuid, userId, 40),
+      );
+      expect(confirmed.map((c) => c.ok && c.complete).sort()).toEqual([false, true]);
+      const issue = (await store.issues.findByUuid(uuid))!;
+      expect(issue).toMatchObject({ attempt: 60, complete_attempt: 60, photo_count: 40 });
+      expect(await store.issues.storedPhotoCount(issue.id)).toBe(40);
+    } finally {
+      await other.close();
+    }
   });
 
   it('stores diagnostic dumps', async () => {

@@ -52,6 +52,11 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
     const user = await db.selectFrom('users').select('id').executeTakeFirstOrThrow();
     await db.insertInto('device_logs').values({ user_id: user.id, received_at: 't', size: 2, content: '{}' }).execute();
   },
+  '005-photo-numbers': async (db) => {
+    const issue = await db.selectFrom('issues').select(['id', 'photo_seq']).executeTakeFirstOrThrow();
+    expect(issue.photo_seq).toBe(0);
+    await db.updateTable('issues').set({ photo_seq: 1 }).where('id', '=', issue.id).execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -59,6 +64,7 @@ const tablesOf: Record<string, string[]> = {
   '002-master-data': ['master_rows'],
   '003-issues': ['issues'],
   '004-device-logs': ['device_logs'],
+  '005-photo-numbers': ['issues'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -4,6 +4,7 @@ import { accountsMigration } from './001-accounts';
 import { masterDataMigration } from './002-master-data';
 import { issuesMigration } from './003-issues';
 import { deviceLogsMigration } from './004-device-logs';
+import { photoNumbersMigration } from './005-photo-numbers';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -15,5 +16,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['002-master-data', masterDataMigration(engine)],
     ['003-issues', issuesMigration(engine)],
     ['004-device-logs', deviceLogsMigration(engine)],
+    ['005-photo-numbers', photoNumbersMigration()],
   ];
 }
