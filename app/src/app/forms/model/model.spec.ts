@@ -10,7 +10,8 @@ describe('model nodes', () => {
     const stop = node.watch(() => calls++);
     node.val = [];
     (node.val as string[]).push('photo');
-    node.val = node.val; // the same list assigned again is a replacement
+    const same = node.val;
+    node.val = same; // the same list assigned again is a replacement
     expect(calls).toBe(2);
     stop();
     node.val = 'x';

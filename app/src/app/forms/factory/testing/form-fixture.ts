@@ -4,7 +4,7 @@ import { consoleDebug } from '../../contract/debug-output';
 import { LOGIC_FIELD_KINDS } from '../../fields/testing/logic-field-kinds';
 import { createFormModel, type FormModel } from '../../model/model-node';
 import { DynamicComponentFactory, type ComponentsMap } from '../dynamic-component-factory';
-import type { ComponentRow, OptionRow } from '../form-rows';
+import type { ComponentRow } from '../form-rows';
 import { flatten, MemorySlot } from './memory-slot';
 
 export interface FixtureForm {
