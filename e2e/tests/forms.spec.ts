@@ -23,8 +23,10 @@ async function openReport(page: Page, routing: string): Promise<Locator> {
   return form;
 }
 
+/** Back on page 1 asks whether to give the report up; "ok" leaves it. */
 async function leaveReport(page: Page): Promise<void> {
-  await page.locator('page-issue ion-back-button').click();
+  await page.locator('page-issue ion-button.back-button').click();
+  await page.locator('ion-alert button.choice-ok').click();
   await expect(page.locator('page-issue')).toHaveCount(0);
 }
 

@@ -84,6 +84,7 @@ export class IssueFlow {
   submitting = false;
 
   private stopKeeping: (() => void) | null = null;
+  private builds = 0;
   private resumePage = 1;
 
   constructor(
@@ -152,11 +153,13 @@ export class IssueFlow {
   async viewCurrentPage(): Promise<void> {
     const row = this.pages[this.currentPage - 1];
     if (!row) return;
+    const build = ++this.builds;
     this.building = true;
     try {
       await this.view.showPage(row);
     } finally {
-      this.building = false;
+      // A page replaced meanwhile keeps the indicator for its own build.
+      if (build === this.builds) this.building = false;
     }
   }
 
