@@ -1,0 +1,24 @@
+import type { FieldKindRegistry } from '../../factory/field-kinds';
+import type { FieldClass } from '../../contract/field-slot';
+import { CheckBoxField } from '../check-box/check-box-field';
+import { ListField } from '../list/list-field';
+import { NumberBoxField } from '../number-box/number-box-field';
+import { PageField } from '../page/page-field';
+import { PanelField } from '../panel/panel-field';
+import { TabField } from '../tab/tab-field';
+import { TextAreaField } from '../text-area/text-area-field';
+import { TextBoxField } from '../text-box/text-box-field';
+
+/** The kinds as their plain field classes, for building forms in Node without a screen. */
+export const LOGIC_FIELD_CLASSES: Readonly<Record<string, FieldClass>> = {
+  'text-box': TextBoxField,
+  'number-box': NumberBoxField,
+  'text-area': TextAreaField,
+  'check-box': CheckBoxField,
+  list: ListField,
+  page: PageField,
+  panel: PanelField,
+  tab: TabField,
+};
+
+export const LOGIC_FIELD_KINDS: FieldKindRegistry = new Map(Object.entries(LOGIC_FIELD_CLASSES));

@@ -1,0 +1,25 @@
+import { ModelNode } from './model-node';
+
+/** A map of members: the form model's root or a node holding nested members. */
+export type MemberMap = Record<string, unknown>;
+
+function isEmptyMember(member: unknown): boolean {
+  return member === undefined || member === null || member === false || member === 0 || member === '';
+}
+
+/**
+ * The node of a model path, created empty (with what lies on the way) on first
+ * use, so a field, a condition and a filter naming one path share one node.
+ */
+export function prepareModel(map: MemberMap, path: string | null | undefined): ModelNode | undefined {
+  if (!path) return undefined;
+  const dot = path.indexOf('.');
+  const name = dot < 0 ? path : path.slice(0, dot);
+  let member = map[name];
+  if (isEmptyMember(member) || !(member instanceof ModelNode)) {
+    // A non-node left in the map (never written by the app) is replaced like an empty one.
+    member = new ModelNode();
+    map[name] = member;
+  }
+  return dot < 0 ? (member as ModelNode) : prepareModel(member as ModelNode, path.slice(dot + 1));
+}
