@@ -1,17 +1,4 @@
-import type { FieldClock, PointInTimeNode } from '../point-in-time-node';
-
-/** A node that counts its replacements, as the model's watchers would see them. */
-export class MemoryPointInTimeNode implements PointInTimeNode {
-  replacements = 0;
-  text: string | undefined;
-
-  constructor(public val: Date | undefined = undefined) {}
-
-  replace(val: Date | undefined): void {
-    this.val = val;
-    this.replacements++;
-  }
-}
+import type { FieldClock } from '../field-clock';
 
 /** A fixed "now" and timers that run only when the test advances them. */
 export class ManualClock implements FieldClock {
