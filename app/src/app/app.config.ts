@@ -8,6 +8,10 @@ import { LoginPage } from '../pages/login/login.page';
 import { UserHomePage } from '../pages/user-home/user-home.page';
 import { AppStartup } from './app-startup';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
+import { DynamicComponentFactory } from './forms/factory/dynamic-component-factory';
+import { FIELD_COMPONENTS } from './forms/fields/field-components';
+import { AlertSelectionListOpener } from './forms/fields/list/alert-selection-list-opener';
+import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-opener';
 import { NavigationService } from './navigation/navigation.service';
 import { FetchAppFiles } from './platform/app-files';
 import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
@@ -143,6 +147,19 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [HttpProvider, CONFIG, EVENT_LOG],
       },
       { provide: NavigationService, useFactory: () => new NavigationService() },
+      // Created with the first issue screen.
+      {
+        provide: DynamicComponentFactory,
+        useFactory: (db: DBManagementService) =>
+          new DynamicComponentFactory({ db, preferences: session, kinds: FIELD_COMPONENTS }),
+        deps: [DBManagementService],
+      },
+      // A stand-in until the searchable selection list is wired here.
+      {
+        provide: SELECTION_LIST_OPENER,
+        useFactory: (alerts: AlertController) => new AlertSelectionListOpener(alerts),
+        deps: [AlertController],
+      },
       {
         provide: StartupRouter,
         useFactory: (

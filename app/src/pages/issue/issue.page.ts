@@ -1,22 +1,41 @@
-import { Component, inject } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject, ViewChild, type OnInit } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/angular';
+import { EVENT_LOG } from '../../app/app-tokens';
+import { MainDirective } from '../../app/forms/contract/main.directive';
+import { DynamicComponentFactory } from '../../app/forms/factory/dynamic-component-factory';
 import { SessionSharedData } from '../../app/services/config/session-shared-data';
+import { DBManagementService } from '../../app/services/db/db-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
+import { IssueScreen } from './issue-screen';
 
-/** The issue screen; for now it shows only the title of the chosen report kind. */
+/** The issue screen: the form of the chosen report kind, built page by page from its rows. */
 @Component({
   selector: 'page-issue',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, TranslatePipe],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button defaultHref=""></ion-back-button></ion-buttons>
-        <ion-title>{{ reportKind | translate }}</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding"></ion-content>
-  `,
+  imports: [
+    IonBackButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonProgressBar,
+    IonTitle,
+    IonToolbar,
+    MainDirective,
+    TranslatePipe,
+  ],
+  templateUrl: './issue.page.html',
+  styleUrl: './issue.page.scss',
 })
-export class IssuePage {
-  protected readonly reportKind = inject(SessionSharedData).pageParams || 'safetyReport';
+export class IssuePage implements OnInit {
+  protected readonly screen = new IssueScreen(
+    inject(SessionSharedData).pageParams,
+    inject(DBManagementService),
+    inject(DynamicComponentFactory),
+    inject(EVENT_LOG),
+  );
+
+  @ViewChild(MainDirective, { static: true }) private formArea!: MainDirective;
+
+  ngOnInit(): void {
+    void this.screen.firstDisplay(this.formArea);
+  }
 }

@@ -6,6 +6,8 @@ import type { FieldSlot } from './field-slot';
 import type { TooltipChannel } from './tooltip-channel';
 
 export const DEFAULT_CAPTION_COLOUR = '#444';
+/** The colour of the validity mark. */
+export const INVALID_COLOUR = '#d32f2f';
 
 function defaultStyle(): StyleMap {
   return { color: DEFAULT_CAPTION_COLOUR };
@@ -16,6 +18,9 @@ function defaultStyle(): StyleMap {
  * Angular components of the kinds extend it and only draw it.
  */
 export class GenaricComponentData {
+  /** The kind name and the row's `model` text, as the factory built the field. */
+  kind = '';
+  modelPath = '';
   /** The whole form model; shared, not owned. */
   data: FormModel | undefined = undefined;
   /** The field's own node; none for pages and panels. */
@@ -100,6 +105,11 @@ export class GenaricComponentData {
     this.destroyed = true;
     for (const stop of this.watches.splice(0)) stop();
     this.mainItem?.clear();
+  }
+
+  /** The style drawn on caption and input: the custom style, red while the validity mark shows. */
+  get shownStyle(): StyleMap {
+    return this.isValid ? this.customStyle : { ...this.customStyle, color: INVALID_COLOUR };
   }
 
   /** The value as the inputs bind it. */

@@ -116,6 +116,8 @@ export class DynamicComponentFactory {
     }
     const field = parent.create(fieldClass);
     field.debug = this.debug;
+    field.kind = kind;
+    field.modelPath = row.model ?? '';
     field.data = context.model;
     context.componentsMap[row.model ?? ''] = field;
 

@@ -2,12 +2,12 @@ import type { SelectionListOpener, SelectionListRequest } from '../../../selecti
 
 /** Answers every request with what `choose` picks, and keeps the requests. */
 export class FakeSelectionListOpener implements SelectionListOpener {
-  readonly requests: SelectionListRequest<never>[] = [];
+  readonly requests: SelectionListRequest<unknown>[] = [];
 
-  constructor(private readonly choose: (request: SelectionListRequest<never>) => unknown) {}
+  constructor(private readonly choose: (request: SelectionListRequest<unknown>) => unknown) {}
 
   open<T>(request: SelectionListRequest<T>): Promise<T | undefined> {
-    this.requests.push(request as unknown as SelectionListRequest<never>);
-    return Promise.resolve(this.choose(request as unknown as SelectionListRequest<never>) as T | undefined);
+    this.requests.push(request as unknown as SelectionListRequest<unknown>);
+    return Promise.resolve(this.choose(request as unknown as SelectionListRequest<unknown>) as T | undefined);
   }
 }
