@@ -1,3 +1,5 @@
+// The build copies the reader's .wasm from the installed package into its own output and gives its address.
+import barcodeReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
 import { MlKitBarcodeScanner } from './barcode-scanner/mlkit-barcode-scanner';
 import type { BarcodeScanner } from './barcode-scanner/barcode-scanner';
 import { WebBarcodeScanner } from './barcode-scanner/web-barcode-scanner';
@@ -6,9 +8,6 @@ import { CapacitorCameraService } from './camera/capacitor-camera-service';
 import { WebCameraService } from './camera/web-camera-service';
 import { CapacitorPhotoPermission } from './photo-permission/capacitor-photo-permission';
 import { WebPhotoPermission, type PhotoPermission } from './photo-permission/photo-permission';
-
-/** Where the barcode reader's .wasm is served inside the app (copied from the installed package at build time). */
-export const BARCODE_READER_WASM_ASSET = 'assets/zxing/zxing_reader.wasm';
 
 /** The camera, photo library permission and barcode scanner the photo and barcode fields use. */
 export interface MediaServices {
@@ -32,6 +31,6 @@ export function chooseMediaServices(
   return {
     camera: new WebCameraService(),
     photoPermission: new WebPhotoPermission(),
-    barcodeScanner: new WebBarcodeScanner(new URL(BARCODE_READER_WASM_ASSET, baseUri).href),
+    barcodeScanner: new WebBarcodeScanner(new URL(barcodeReaderWasm, baseUri).href),
   };
 }
