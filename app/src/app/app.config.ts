@@ -15,6 +15,8 @@ import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-ope
 import { NavigationService } from './navigation/navigation.service';
 import { FetchAppFiles } from './platform/app-files';
 import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
+import { chooseMediaServices } from './platform/media-services';
+import { MEDIA_SERVICES } from './platform/media-tokens';
 import { CapacitorNativeShell } from './platform/native-shell';
 import { AppDatabaseEnvironment } from './platform/sql/app-database-environment';
 import { NativeStoragePersistence, WebStoragePersistence } from './platform/storage-persistence';
@@ -136,6 +138,8 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         },
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],
       },
+      // First asked for by a photo or barcode field, long after the platform is ready.
+      { provide: MEDIA_SERVICES, useFactory: () => chooseMediaServices(shell.isNative) },
       // The start-up routing probes and synchronises through the database service.
       { provide: STARTUP_SYNC, useExisting: DBManagementService },
 
