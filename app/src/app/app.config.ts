@@ -1,6 +1,6 @@
 import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { AlertController, LoadingController, Platform, provideIonicAngular } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, Platform, provideIonicAngular } from '@ionic/angular';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { StartupRouter } from '../pages/home/startup-router';
 import type { StartupScreens, StartupSync } from '../pages/home/startup-sync';
@@ -8,6 +8,8 @@ import { LoginPage } from '../pages/login/login.page';
 import { UserHomePage } from '../pages/user-home/user-home.page';
 import { AppStartup } from './app-startup';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
+import { IonicSelectionListOpener } from './forms/selection-list/ionic-selection-list-opener';
+import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-opener';
 import { NavigationService } from './navigation/navigation.service';
 import { FetchAppFiles } from './platform/app-files';
 import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
@@ -139,6 +141,11 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [HttpProvider, CONFIG, EVENT_LOG],
       },
       { provide: NavigationService, useFactory: () => new NavigationService() },
+      {
+        provide: SELECTION_LIST_OPENER,
+        useFactory: (m: ModalController) => new IonicSelectionListOpener(m),
+        deps: [ModalController],
+      },
       {
         provide: StartupRouter,
         useFactory: (
