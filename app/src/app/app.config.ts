@@ -1,6 +1,6 @@
 import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { AlertController, LoadingController, Platform, provideIonicAngular } from '@ionic/angular';
+import { AlertController, LoadingController, ModalController, Platform, provideIonicAngular } from '@ionic/angular';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { StartupRouter } from '../pages/home/startup-router';
 import type { StartupScreens, StartupSync } from '../pages/home/startup-sync';
@@ -10,7 +10,7 @@ import { AppStartup } from './app-startup';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
 import { DynamicComponentFactory } from './forms/factory/dynamic-component-factory';
 import { FIELD_COMPONENTS } from './forms/fields/field-components';
-import { AlertSelectionListOpener } from './forms/fields/list/alert-selection-list-opener';
+import { IonicSelectionListOpener } from './forms/selection-list/ionic-selection-list-opener';
 import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-opener';
 import { NavigationService } from './navigation/navigation.service';
 import { FetchAppFiles } from './platform/app-files';
@@ -158,11 +158,10 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
           new DynamicComponentFactory({ db, preferences: session, kinds: FIELD_COMPONENTS }),
         deps: [DBManagementService],
       },
-      // A stand-in until the searchable selection list is wired here.
       {
         provide: SELECTION_LIST_OPENER,
-        useFactory: (alerts: AlertController) => new AlertSelectionListOpener(alerts),
-        deps: [AlertController],
+        useFactory: (m: ModalController) => new IonicSelectionListOpener(m),
+        deps: [ModalController],
       },
       {
         provide: StartupRouter,
