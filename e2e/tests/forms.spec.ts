@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
 import { loadDemoForms } from './testing/demo-forms';
+import { leaveReport } from './testing/issue-screen';
 
 const demo = loadDemoForms();
 /** Kinds another part of the app draws; until they are registered the form leaves a gap for each. */
@@ -23,22 +24,16 @@ async function openReport(page: Page, routing: string): Promise<Locator> {
   return form;
 }
 
-/** Back on page 1 asks whether to give the report up; "ok" leaves it. */
-async function leaveReport(page: Page): Promise<void> {
-  await page.locator('page-issue ion-button.back-button').click();
-  await page.locator('ion-alert button.choice-ok').click();
-  await expect(page.locator('page-issue')).toHaveCount(0);
-}
 
 const field = (form: Locator, model: string) => form.locator(`[data-model="${model}"]`);
 
-/** Opens a list field and picks the item of that name; returns the names offered. */
+/** Opens a list field and picks the item of that name in the selection sheet; returns the names offered. */
 async function chooseInList(page: Page, list: Locator, name: string): Promise<string[]> {
   await list.locator('.list-selector').click();
-  const sheet = page.locator('ion-alert.selection-list-stand-in');
-  await expect(sheet).toBeVisible();
-  const offered = await sheet.locator('.alert-radio-label').allInnerTexts();
-  await sheet.locator('button.alert-radio-button', { hasText: name }).first().click();
+  const sheet = page.locator('app-selection-list-sheet');
+  await expect(sheet.getByRole('combobox')).toBeFocused();
+  const offered = await sheet.getByRole('option').allInnerTexts();
+  await sheet.getByRole('option', { name, exact: true }).first().click();
   await expect(sheet).toHaveCount(0);
   return offered.map((text) => text.trim());
 }

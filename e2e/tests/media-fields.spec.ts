@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
 import { stillVideo, taggedPortraitJpeg, testPicture } from '../fixtures/media-fixtures';
+import { leaveReport } from './testing/issue-screen';
 
 const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
@@ -45,10 +46,6 @@ async function openReport(routing: string) {
   return form;
 }
 
-async function leaveReport() {
-  await page.locator('page-issue ion-back-button').click();
-  await expect(page.locator('page-issue')).toHaveCount(0);
-}
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 const shown = (day: Date) => `${twoDigits(day.getDate())}/${twoDigits(day.getMonth() + 1)}/${day.getFullYear()}`;
@@ -73,7 +70,7 @@ test('a new form shows today and the current time; a future date is refused with
   await picker.locator('#confirm-button').click();
   await expect(date.locator('.field-error')).toHaveText("This date can't be in future");
   await expect(date.locator('.shown-date')).toHaveText(shown(now));
-  await leaveReport();
+  await leaveReport(page);
 });
 
 test('taking a photo shows the count, the strip and the large view, whose "Delete" removes it', async () => {
@@ -102,7 +99,7 @@ test('taking a photo shows the count, the strip and the large view, whose "Delet
   await expect(large).toHaveCount(0);
   await expect(photos.locator('.photo-count')).toHaveCount(0);
   await expect(photos.locator('.photo-strip')).toHaveCount(0);
-  await leaveReport();
+  await leaveReport(page);
 });
 
 test('a tagged portrait photo chosen from the library arrives upright within 800x600; a new report starts without photos', async () => {
@@ -118,11 +115,11 @@ test('a tagged portrait photo chosen from the library arrives upright within 800
   await expect(large).toBeVisible();
   expect(await large.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([450, 600]);
   await page.locator('ion-alert.photo-large-view button.photo-ok').click();
-  await leaveReport();
+  await leaveReport(page);
 
   // A new report starts with no photos.
   form = await openReport('safetyReport');
   photos = form.locator('[data-model="photos"]');
   await expect(photos.locator('.photo-count')).toHaveCount(0);
-  await leaveReport();
+  await leaveReport(page);
 });
