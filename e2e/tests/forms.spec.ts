@@ -24,7 +24,6 @@ async function openReport(page: Page, routing: string): Promise<Locator> {
   return form;
 }
 
-
 const field = (form: Locator, model: string) => form.locator(`[data-model="${model}"]`);
 
 /** Opens a list field and picks the item of that name in the selection sheet; returns the names offered. */

@@ -46,7 +46,6 @@ async function openReport(routing: string) {
   return form;
 }
 
-
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 const shown = (day: Date) => `${twoDigits(day.getDate())}/${twoDigits(day.getMonth() + 1)}/${day.getFullYear()}`;
 

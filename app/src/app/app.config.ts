@@ -58,8 +58,9 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
-      // Dialog texts may carry simple markup; the toolkit's sanitizer stays on.
-      provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
+      // Dialog texts may carry simple markup; the toolkit's sanitizer stays on. The device back
+      // button's event is followed in every shell, so it goes through the screens' leave checks.
+      provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
       provideHttpClient(withFetch()),
       { provide: CONFIG, useValue: createConfig(BUILD_SETTINGS, globalThis.location.origin) },
       { provide: APP_SETTINGS, useValue: settings },

@@ -65,4 +65,13 @@ describe('the offer of a kept report on the landing screen', () => {
     await offer.openNew('safetyReport');
     expect([asked, opened]).toEqual([[], [['safetyReport', null]]]);
   });
+
+  it('a report kind tapped while the offer is still closing waits for its "discard"', async () => {
+    const { offer, opened, setup } = await offerRig(['discard']);
+    const offered = offer.offer();
+    await offer.openNew('safetyReport');
+    expect(await offered).toBe('discard');
+    expect(opened).toEqual([['safetyReport', null]]);
+    expect(await setup.rows('open_reports')).toEqual([]);
+  });
 });

@@ -22,6 +22,8 @@ export interface IssueOpener {
  */
 export class KeptReportOffer {
   private kept: KeptReport | null = null;
+  /** The offer under way; a tap on a report kind during its dialog's closing waits for it. */
+  private offering: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly source: KeptReportSource,
@@ -32,7 +34,13 @@ export class KeptReportOffer {
   ) {}
 
   /** Looks for a kept report and offers it; resolves with what the user chose. */
-  async offer(): Promise<'continue' | 'discard' | 'later' | 'none'> {
+  offer(): Promise<'continue' | 'discard' | 'later' | 'none'> {
+    const offered = this.offerOnce();
+    this.offering = offered.catch(() => undefined);
+    return offered;
+  }
+
+  private async offerOnce(): Promise<'continue' | 'discard' | 'later' | 'none'> {
     this.kept = await this.findKept();
     if (!this.kept) return 'none';
     const t = (key: string) => this.translator.translate(key);
@@ -57,6 +65,7 @@ export class KeptReportOffer {
 
   /** A tap on a report kind: with a kept report the user chooses first. */
   async openNew(issueType: string): Promise<void> {
+    await this.offering;
     // Read again: the issue screen may have handed over or kept a report since.
     this.kept = await this.findKept();
     if (!this.kept) return this.issues.open(issueType, null);
