@@ -683,10 +683,14 @@ const DEMO_FEATURES: [string, (s: Survey) => boolean][] = [
     (s) => s.forms.some((form) => formSettings(form)['required'] && formSettings(form)['requireMsg']),
   ],
   [
-    'a list of 100,000 items',
+    'an unfiltered list of 100,000 items',
     (s) =>
       s.fields.some(
-        (f) => kindOf(f) === 'list' && optionOf(f, 'list')?.['type'] === 'q' && itemsOf(f, s.db).length >= 100_000,
+        (f) =>
+          kindOf(f) === 'list' &&
+          optionOf(f, 'list')?.['type'] === 'q' &&
+          !optionOf(f, 'filter') &&
+          itemsOf(f, s.db).length >= 100_000,
       ),
   ],
 ];

@@ -268,16 +268,16 @@ export function productCatalogue(request: CatalogueRequest, tables: Readonly<Rec
     throw new Error(`asks for ${request.count} products but its ${brands.length} brand(s) give only ${space} names`);
   }
   // Drawing distinct points of the name space (a partial shuffle) keeps names
-  // unique without retries, however close the count comes to the space.
+  // unique without retries, however close the count comes to the space. Only
+  // moved points are held, so memory follows the count, not the space.
   const random = randomSource(request.seed);
-  const points = new Uint32Array(space);
-  for (let i = 0; i < space; i++) points[i] = i;
+  const moved = new Map<number, number>();
+  const at = (k: number) => moved.get(k) ?? k;
   const rows: Row[] = [];
   for (let i = 0; i < request.count; i++) {
     const j = i + Math.floor(random() * (space - i));
-    const point = points[j]!;
-    points[j] = points[i]!;
-    points[i] = point;
+    const point = at(j);
+    moved.set(j, at(i));
     let offset = point;
     let b = 0;
     while (offset >= brands[b]!.size) offset -= brands[b++]!.size;
