@@ -138,6 +138,23 @@ test.describe.serial('dynamic forms', () => {
     await leaveReport(page);
   });
 
+  test('a tab shows its translated segments, the first chosen, and the check mark follows a tap', async () => {
+    const routing = 'qualityReport';
+    const form = await openReport(page, routing);
+    const tabRow = demo.fieldsUnder(demo.firstPage(routing)['id']).find((row) => row['type'] === 'tab')!;
+    const segments = JSON.parse(String(demo.option(tabRow['id'], 'list')!['value']).replace(/'/g, '"')) as {
+      name: string;
+    }[];
+    const tab = field(form, String(tabRow['model']));
+    const buttons = tab.locator('ion-segment-button');
+    await expect(buttons).toHaveText(segments.map((segment) => demo.english(segment.name)));
+    await expect(buttons.nth(0).locator('ion-icon')).toHaveCount(1);
+    await buttons.nth(1).click();
+    await expect(buttons.nth(1).locator('ion-icon')).toHaveCount(1);
+    await expect(buttons.nth(0).locator('ion-icon')).toHaveCount(0);
+    await leaveReport(page);
+  });
+
   test('fields bind both ways, and a tooltip shows over the form', async () => {
     const form = await openReport(page, 'safetyReport');
     const text = form.locator('text-area textarea');
