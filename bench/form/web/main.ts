@@ -70,21 +70,18 @@ class MemoryRows implements FormRowSource {
     private readonly options: Record<string, unknown>[],
     private readonly queries: Map<string, Rows>,
   ) {}
-  getComponentsChildren(ids: readonly unknown[]) {
+  getComponentsRows(request: { options: readonly unknown[]; children: readonly unknown[] }) {
     this.reads++;
-    return Promise.resolve(orNull(this.components.filter((row) => ids.includes(row['parent']))));
-  }
-  getComponentsAttributes(ids: readonly unknown[]) {
-    this.reads++;
-    return Promise.resolve(orNull(this.options.filter((row) => ids.includes(row['component']))));
+    return Promise.resolve({
+      options: this.options.filter((row) => request.options.includes(row['component'])),
+      children: this.components.filter((row) => request.children.includes(row['parent'])),
+    });
   }
   runSelectQueries(tails: readonly string[]) {
     this.reads++;
     return Promise.resolve(tails.map((tail) => this.queries.get(tail) ?? null));
   }
 }
-
-const orNull = (rows: Record<string, unknown>[]): Rows => (rows.length > 0 ? rows : null);
 
 async function database(session: SessionStore, translation: TranslationService) {
   const logging = new DravolinLoggingService();

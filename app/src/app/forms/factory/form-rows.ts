@@ -25,8 +25,11 @@ type Rows = readonly Record<string, unknown>[] | null;
  * components at once (see `OrderedReads`).
  */
 export interface FormRowSource {
-  getComponentsChildren(ids: readonly unknown[]): Promise<Rows>;
-  getComponentsAttributes(ids: readonly unknown[]): Promise<Rows>;
+  /** Every option row of the `options` components and the child rows of the `children` ones, in stored order. */
+  getComponentsRows(request: {
+    readonly options: readonly unknown[];
+    readonly children: readonly unknown[];
+  }): Promise<{ options: readonly Record<string, unknown>[]; children: readonly Record<string, unknown>[] }>;
   /** Each tail's rows (null for none), or its failure; a failing tail fails only itself. */
   runSelectQueries(queryTails: readonly string[]): Promise<(Rows | Error)[]>;
 }

@@ -93,10 +93,11 @@ export class OrderedReads {
   private async answerRun(run: Request[]): Promise<() => void> {
     const optionIds = unique(run.filter((r) => r.kind === 'option').map((r) => r.id));
     const parentIds = unique(run.filter((r) => r.kind === 'children').map((r) => r.id));
-    const options = optionIds.length > 0 ? this.db.getComponentsAttributes(optionIds) : Promise.resolve(null);
-    const children = parentIds.length > 0 ? this.db.getComponentsChildren(parentIds) : Promise.resolve(null);
     try {
-      const [optionRows, childRows] = await Promise.all([options, children]);
+      const { options: optionRows, children: childRows } = await this.db.getComponentsRows({
+        options: optionIds,
+        children: parentIds,
+      });
       return () => {
         for (const request of run) {
           const rows =

@@ -323,22 +323,26 @@ export class DBManagementService {
   }
 
   /**
-   * The children of several components in one read, in the order stored,
-   * as `getComponentChilren` gives them for each; null when there are none.
+   * The option rows of some components and the child rows of others, in one
+   * read, each in stored order (as `getComponentAttribute` and
+   * `getComponentChilren` give them, for every key and parent at once).
    */
-  getComponentsChildren(ids: readonly unknown[]): Promise<SqlRow[] | null> {
-    return this.listWhereIn('components', 'parent', ids);
-  }
-
-  /** Every option row of several components in one read, in the order stored; null when there are none. */
-  getComponentsAttributes(ids: readonly unknown[]): Promise<SqlRow[] | null> {
-    return this.listWhereIn('componentOptions', 'component', ids);
-  }
-
-  private async listWhereIn(table: string, column: string, values: readonly unknown[]): Promise<SqlRow[] | null> {
-    if (values.length === 0) return null;
-    const sql = `SELECT * FROM \`${table}\` where \`${column}\` in (${values.map(() => '?').join(',')})`;
-    return this.convertToList((await this.query(sql, values)).rows);
+  async getComponentsRows(request: {
+    readonly options: readonly unknown[];
+    readonly children: readonly unknown[];
+  }): Promise<{ options: SqlRow[]; children: SqlRow[] }> {
+    const tx = new PendingTransaction();
+    const read = (table: string, column: string, values: readonly unknown[]) => {
+      if (values.length === 0) return Promise.resolve({ rows: [] as SqlRow[] });
+      const sql = `SELECT * FROM \`${table}\` where \`${column}\` in (${values.map(() => '?').join(',')})`;
+      const result = tx.add({ sql, params: values.map(boundValue) });
+      this.appendLog('DEBUG', `${sql}  ==> ${JSON.stringify(values)}`, tx);
+      return result;
+    };
+    const options = read('componentOptions', 'component', request.options);
+    const children = read('components', 'parent', request.children);
+    if (tx.steps.length > 0) await this.execute(tx);
+    return { options: [...(await options).rows], children: [...(await children).rows] };
   }
 
   /**
