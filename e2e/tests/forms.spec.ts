@@ -74,7 +74,19 @@ test.describe.serial('dynamic forms', () => {
   });
 
   test('a conditional field appears and disappears as its watched value changes; the dependent list follows', async () => {
+    // Watch every frame while the page builds: the hidden field must never be seen.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenOther: string[] }).seenOther = seen;
+      const look = () => {
+        const other = document.querySelector('page-issue [data-model="otherLocation"]');
+        if (other?.checkVisibility({ visibilityProperty: true })) seen.push('visible');
+        if (!document.querySelector('page-issue .form-area[aria-busy="false"]')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const form = await openReport(page, 'safetyReport');
+    expect(await page.evaluate(() => (window as unknown as { seenOther: string[] }).seenOther)).toEqual([]);
     const other = demo.componentOf('safetyReport', 'otherLocation');
     const condition = JSON.parse(String(demo.option(other['id'], 'visibility')!['value']).replace(/'/g, '"'));
     const location = demo.componentOf('safetyReport', condition.conditionParam);

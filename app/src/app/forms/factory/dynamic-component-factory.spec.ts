@@ -230,12 +230,14 @@ describe('DynamicComponentFactory', () => {
         field(3, 1, 'tab', 'channel'),
         field(4, 1, 'tab', 'empty'),
         field(5, 1, 'list', 'fine'),
+        field(6, 1, 'list', 'writer'),
       ],
       options: [
         [2, 'list', 'noSuchTable', 'q'],
         [3, 'list', "[{'id':1,'name':'tab.one'},{'id':2,'name':'tab.two'}]"],
         [4, 'list', "dynamicValues where type = 'none'", 'q'],
         [5, 'list', "dynamicValues where type = 'ok'", 'q'],
+        [6, 'list', 'dynamicValues; DELETE FROM dynamicValues', 'q'],
       ],
       sql: dynamicValues([[6, 'six', null, 'ok']]),
     });
@@ -251,6 +253,9 @@ describe('DynamicComponentFactory', () => {
     expect(tab.isChosen(tab.list![1])).toBe(true);
     expect(componentsMap['empty'].model!.val).toBeUndefined();
     expect(chosenId(componentsMap['fine'])).toBe(6);
+    // A tail that would write is refused like a bad one, and writes nothing.
+    expect((componentsMap['writer'] as ListField).list).toBeUndefined();
+    expect(await form.rows('dynamicValues')).toHaveLength(1);
     expect(form.debugLines.some((line) => line.startsWith('List query failed'))).toBe(true);
   });
 
