@@ -23,9 +23,13 @@ async function openReport(page: Page, routing: string): Promise<Locator> {
   return form;
 }
 
+/** Script errors of the page, checked each time a form is left (its fields destroyed). */
+const scriptErrors: string[] = [];
+
 async function leaveReport(page: Page): Promise<void> {
   await page.locator('page-issue ion-back-button').click();
   await expect(page.locator('page-issue')).toHaveCount(0);
+  expect(scriptErrors).toEqual([]);
 }
 
 const field = (form: Locator, model: string) => form.locator(`[data-model="${model}"]`);
@@ -48,6 +52,10 @@ test.describe.serial('dynamic forms', () => {
 
   test.beforeAll(async ({ browser }) => {
     page = await browser.newPage();
+    page.on('pageerror', (error) => scriptErrors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') scriptErrors.push(message.text());
+    });
     await logIn(page);
   });
   test.afterAll(() => page.close());

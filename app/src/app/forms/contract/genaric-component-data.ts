@@ -104,7 +104,6 @@ export class GenaricComponentData {
   destroy(): void {
     this.destroyed = true;
     for (const stop of this.watches.splice(0)) stop();
-    this.mainItem?.clear();
   }
 
   /** The style drawn on caption and input: the custom style, red while the validity mark shows. */
