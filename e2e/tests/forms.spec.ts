@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
 import { loadDemoForms } from './testing/demo-forms';
-import { leaveReport } from './testing/issue-screen';
+import { leaveReport as leaveTheReport } from './testing/issue-screen';
 
 const demo = loadDemoForms();
 /** Kinds another part of the app draws; until they are registered the form leaves a gap for each. */
@@ -24,6 +24,14 @@ async function openReport(page: Page, routing: string): Promise<Locator> {
   return form;
 }
 
+/** Script errors of the page, checked each time a form is left (its fields destroyed). */
+const scriptErrors: string[] = [];
+
+async function leaveReport(page: Page): Promise<void> {
+  await leaveTheReport(page);
+  expect(scriptErrors).toEqual([]);
+}
+
 const field = (form: Locator, model: string) => form.locator(`[data-model="${model}"]`);
 
 /** Opens a list field and picks the item of that name in the selection sheet; returns the names offered. */
@@ -44,6 +52,10 @@ test.describe.serial('dynamic forms', () => {
 
   test.beforeAll(async ({ browser }) => {
     page = await browser.newPage();
+    page.on('pageerror', (error) => scriptErrors.push(String(error)));
+    page.on('console', (message) => {
+      if (message.type() === 'error') scriptErrors.push(message.text());
+    });
     await logIn(page);
   });
   test.afterAll(() => page.close());
@@ -70,7 +82,19 @@ test.describe.serial('dynamic forms', () => {
   });
 
   test('a conditional field appears and disappears as its watched value changes; the dependent list follows', async () => {
+    // Watch every frame while the page builds: the hidden field must never be seen.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenOther: string[] }).seenOther = seen;
+      const look = () => {
+        const other = document.querySelector('page-issue [data-model="otherLocation"]');
+        if (other?.checkVisibility({ visibilityProperty: true })) seen.push('visible');
+        if (!document.querySelector('page-issue .form-area[aria-busy="false"]')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
     const form = await openReport(page, 'safetyReport');
+    expect(await page.evaluate(() => (window as unknown as { seenOther: string[] }).seenOther)).toEqual([]);
     const other = demo.componentOf('safetyReport', 'otherLocation');
     const condition = JSON.parse(String(demo.option(other['id'], 'visibility')!['value']).replace(/'/g, '"'));
     const location = demo.componentOf('safetyReport', condition.conditionParam);
@@ -131,6 +155,23 @@ test.describe.serial('dynamic forms', () => {
     await expect(chosenName(field(form, 'outlet'))).toHaveText('');
     const reoffered = await chooseInList(page, field(form, 'customer'), String(customersOf(second['id'])[0]['name']));
     expect(reoffered).toEqual(customersOf(second['id']).map((row) => String(row['name'])));
+    await leaveReport(page);
+  });
+
+  test('a tab shows its translated segments, the first chosen, and the check mark follows a tap', async () => {
+    const routing = 'qualityReport';
+    const form = await openReport(page, routing);
+    const tabRow = demo.fieldsUnder(demo.firstPage(routing)['id']).find((row) => row['type'] === 'tab')!;
+    const segments = JSON.parse(String(demo.option(tabRow['id'], 'list')!['value']).replace(/'/g, '"')) as {
+      name: string;
+    }[];
+    const tab = field(form, String(tabRow['model']));
+    const buttons = tab.locator('ion-segment-button');
+    await expect(buttons).toHaveText(segments.map((segment) => demo.english(segment.name)));
+    await expect(buttons.nth(0).locator('ion-icon')).toHaveCount(1);
+    await buttons.nth(1).click();
+    await expect(buttons.nth(1).locator('ion-icon')).toHaveCount(1);
+    await expect(buttons.nth(0).locator('ion-icon')).toHaveCount(0);
     await leaveReport(page);
   });
 

@@ -27,6 +27,8 @@ export interface DemoForms {
   componentOf(routing: string, model: string): Row;
   /** Runs "SELECT * FROM " + the tail as the device would. */
   select(tail: string): Row[];
+  /** The English text of a key: the server's text, else the app's own table, else the key. */
+  english(key: string): string;
 }
 
 export function loadDemoForms(countryFile = 'country-1-aldoria.json'): DemoForms {
@@ -55,7 +57,21 @@ export function loadDemoForms(countryFile = 'country-1-aldoria.json'): DemoForms
   const fieldsUnder = (id: unknown): Row[] =>
     components.filter((row) => row['parent'] === id).flatMap((row) => [row, ...fieldsUnder(row['id'])]);
   const firstPage = (routing: string) => components.find((row) => row['type'] === 'page' && row['label'] === routing)!;
+  const common = JSON.parse(readFileSync(join(root, 'server/seed-data/common.json'), 'utf8')) as SeedFile;
+  const builtIn = JSON.parse(readFileSync(join(root, 'app/src/assets/locals/locale-en.json'), 'utf8')) as Record<
+    string,
+    string
+  >;
+  const english = (key: string) =>
+    String(
+      [...(common.tables['localizationValues'] ?? []), ...(tables['localizationValues'] ?? [])].find(
+        (row) => row['localKey'] === key && row['langCode'] === 'en',
+      )?.['localValue'] ??
+        builtIn[key] ??
+        key,
+    );
   return {
+    english,
     landingItems: tables['landingItems'] ?? [],
     components,
     options,

@@ -114,7 +114,12 @@ export class IssueFlow {
     this.pages = rows as unknown as ComponentRow[];
     this.pagesNo = rows.length;
     this.pagesState = 'ready';
-    this.settings = readFormSettings(this.pages[0].model, (text) => this.services.factory.parseJson(text));
+    this.settings = readFormSettings(
+      this.pages[0].model,
+      (text) => this.services.factory.parseJson(text),
+      (error) =>
+        this.services.log.appendLog('ERROR', `Form settings of ${this.issueType} are not valid: ${errorJson(error)}`),
+    );
     this.currentPage = Math.min(Math.max(1, this.resumePage), this.pagesNo);
     this.startKeeping();
     await this.viewCurrentPage();

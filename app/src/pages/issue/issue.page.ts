@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
+import { Component, ElementRef, inject, NgZone, ViewChild, type OnDestroy, type OnInit } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -51,6 +51,7 @@ import { IssueFlow, type IssueFlowView } from './issue-flow';
 })
 export class IssuePage implements OnInit, OnDestroy, IssueFlowView {
   private readonly navigation = inject(NavigationService);
+  private readonly zone = inject(NgZone);
   private readonly factory = inject(DynamicComponentFactory);
   private readonly db = inject(DBManagementService);
   private readonly host = inject(ElementRef<HTMLElement>);
@@ -116,14 +117,11 @@ export class IssuePage implements OnInit, OnDestroy, IssueFlowView {
   /** Empties the form area and builds the page; settles once every option has been applied. */
   showPage(row: ComponentRow): Promise<void> {
     this.formArea.clear();
-    const build = this.factory.appendPageToParent(
-      this.formArea,
-      row,
-      this.flow.data,
-      this.tooltipHandler,
-      this.flow.componentsMap,
+    // The page is out of sight while it builds: its reads redraw nothing until it is done.
+    const build = this.zone.runOutsideAngular(() =>
+      this.factory.appendPageToParent(this.formArea, row, this.flow.data, this.tooltipHandler, this.flow.componentsMap),
     );
-    return build.done;
+    return build.done.then(() => this.zone.run(() => undefined));
   }
 
   close(): Promise<unknown> {

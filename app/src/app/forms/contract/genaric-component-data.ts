@@ -1,4 +1,4 @@
-import type { FormModel, ModelNode } from '../model/model-node';
+import { ModelNode, type FormModel } from '../model/model-node';
 import { checkConstrains } from './check-constrains';
 import type { StyleCondition, StyleMap, VisibilityCondition } from './conditions';
 import { consoleDebug, type DebugOutput } from './debug-output';
@@ -97,14 +97,13 @@ export class GenaricComponentData {
 
   /** Runs `react` after every replacement of the node's value, while the field exists. */
   protected watchNode(node: ModelNode | undefined, react: () => void): void {
-    if (node && !this.destroyed) this.watches.push(node.watch(react));
+    if (node && !this.destroyed) this.watches.push(ModelNode.watch(node, react));
   }
 
   /** The field left the screen: it stops watching; its node keeps the value. */
   destroy(): void {
     this.destroyed = true;
     for (const stop of this.watches.splice(0)) stop();
-    this.mainItem?.clear();
   }
 
   /** The style drawn on caption and input: the custom style, red while the validity mark shows. */

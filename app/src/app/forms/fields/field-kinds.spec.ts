@@ -7,22 +7,22 @@ import { NumberBoxField } from './number-box/number-box-field';
 
 const VALUE_KINDS = Object.entries(LOGIC_FIELD_CLASSES).filter(([kind]) => kind !== 'page' && kind !== 'panel');
 
-describe.each(Object.entries(LOGIC_FIELD_CLASSES))('every field kind: %s', (kind, FieldClass) => {
-  const holdsValue = VALUE_KINDS.some(([name]) => name === kind);
-
-  it.runIf(holdsValue)('binds both ways: shows the value found in the node, and an edit replaces it', () => {
+describe.each(VALUE_KINDS)('every value field kind: %s', (_kind, FieldClass) => {
+  it('binds both ways: shows the value found in the node, and an edit replaces it', () => {
     const node = new ModelNode();
     node.val = 'earlier';
     const field = new FieldClass();
     field.model = node;
     expect(field.value).toBe('earlier');
     let replaced = 0;
-    node.watch(() => replaced++);
+    ModelNode.watch(node, () => replaced++);
     field.value = '12';
     expect(node.val).toBe('12');
     expect(replaced).toBe(1);
   });
+});
 
+describe.each(Object.entries(LOGIC_FIELD_CLASSES))('every field kind: %s', (_kind, FieldClass) => {
   it('watches its visibility and style conditions until destroyed', () => {
     const watched = new ModelNode();
     const field = new FieldClass();
@@ -48,7 +48,7 @@ describe.each(Object.entries(LOGIC_FIELD_CLASSES))('every field kind: %s', (kind
     field.destroy();
     watched.val = 'on';
     expect(field.invisible).toBe(true);
-    expect(watched.watcherCount).toBe(0);
+    expect(ModelNode.watcherCount(watched)).toBe(0);
   });
 
   it('keeps the validity mark the screen set and is never hidden without a condition', () => {
@@ -76,7 +76,7 @@ describe('kind details', () => {
   it('a check box ticked and unticked holds false; a number box keeps the text delivered', () => {
     const box = new CheckBoxField();
     box.model = new ModelNode();
-    expect(box.model.hasVal).toBe(false);
+    expect(ModelNode.hasVal(box.model)).toBe(false);
     box.checked = true;
     box.checked = false;
     expect(box.model.val).toBe(false);

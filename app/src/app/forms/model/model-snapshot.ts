@@ -52,7 +52,7 @@ function decodeValue(value: SnapshotValue, photoText: PhotoText): unknown {
 
 function encodeNode(node: ModelNode, photoRef: PhotoRef): SnapshotNode {
   const out: SnapshotNode = {};
-  if (node.hasVal) out.val = encodeValue(node.val, photoRef);
+  if (ModelNode.hasVal(node)) out.val = encodeValue(node.val, photoRef);
   for (const [name, member] of Object.entries(node)) {
     if (member instanceof ModelNode) (out.nodes ??= {})[name] = encodeNode(member, photoRef);
     else (out.members ??= {})[name] = encodeValue(member, photoRef);

@@ -7,7 +7,7 @@ describe('model nodes', () => {
   it('notify after every replacement of val, never on an in-place change', () => {
     const node = new ModelNode();
     let calls = 0;
-    const stop = node.watch(() => calls++);
+    const stop = ModelNode.watch(node, () => calls++);
     node.val = [];
     (node.val as string[]).push('photo');
     const same = node.val;
@@ -29,6 +29,17 @@ describe('prepareModel', () => {
     expect((model['injury'] as ModelNode)['firstAid']).toBe(firstAid);
     expect(prepareModel(model, 'a.b.c')).toBe(((model['a'] as ModelNode)['b'] as ModelNode)['c']);
     expect(Object.keys(model)).toEqual(['issueTypeStr', 'injury', 'a']);
+  });
+
+  it('names like those of the prototype become plain members of their own', () => {
+    const model: MemberMap = {};
+    const hasValNode = prepareModel(model, 'a.hasVal')!;
+    const node = model['a'] as ModelNode;
+    expect(node['hasVal']).toBe(hasValNode);
+    expect(prepareModel(model, 'a.constructor')).toBeInstanceOf(ModelNode);
+    prepareModel(model, '__proto__');
+    expect(Object.getPrototypeOf(model)).toBe(Object.prototype);
+    expect(Object.keys(model)).toEqual(['a', '__proto__']);
   });
 
   it.each([[''], [null], [undefined]])('gives none for the path %j', (path) => {

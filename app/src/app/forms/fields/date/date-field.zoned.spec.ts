@@ -71,7 +71,7 @@ describe(`the date field (TZ=${process.env.TZ})`, () => {
   it('replaces the value on an accepted pick, so watchers of the node re-run', () => {
     const date = dateField();
     let runs = 0;
-    date.node.watch(() => runs++);
+    ModelNode.watch(date.node, () => runs++);
     pick(date, YESTERDAY);
     pick(date, TOMORROW);
     expect(runs).toBe(1);

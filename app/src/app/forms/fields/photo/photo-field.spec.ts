@@ -51,7 +51,7 @@ describe('the photo field', () => {
     const { camera, requests } = scriptedCamera('Q0FN', 'TElC');
     const { field, node } = photoField({ camera });
     let runs = 0;
-    node.watch(() => runs++);
+    ModelNode.watch(node, () => runs++);
     await field.takePhoto();
     await field.selectImages();
     expect(node.val).toEqual(['data:image/jpeg;base64,Q0FN', 'data:image/jpeg;base64,TElC']);

@@ -39,7 +39,7 @@ describe(`the time field (TZ=${process.env.TZ})`, () => {
     const time = timeField();
     const held = time.val();
     let runs = 0;
-    time.node.watch(() => runs++);
+    ModelNode.watch(time.node, () => runs++);
     pick(time, text);
     expect(time.val()).toBe(held);
     expect(runs).toBe(0);
@@ -81,7 +81,7 @@ describe(`the time field (TZ=${process.env.TZ})`, () => {
       expect(time.node['time']).toBeUndefined();
 
       let runs = 0;
-      time.node.watch(() => runs++);
+      ModelNode.watch(time.node, () => runs++);
       pick(time, '07:15');
       expect(formatLocalTime(time.val()!)).toBe('07:15');
       expect(formatLocalDay(time.val()!)).toBe('2026-06-15');

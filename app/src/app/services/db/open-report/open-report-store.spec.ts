@@ -47,7 +47,7 @@ describe('the kept open report', () => {
     const restored = kept!.model;
     expect(restored['reportDate'].val).toEqual(new Date(Date.UTC(2026, 11, 24, 8, 30, 0, 120)));
     expect(restored['reportDate']['date']).toBe('2026-12-24');
-    expect(restored['neverFilled'].hasVal).toBe(false);
+    expect(ModelNode.hasVal(restored['neverFilled'])).toBe(false);
     expect(Object.keys(restored)).toEqual(Object.keys(filledModel()));
     expect(extractData(restored)).toEqual(extractData(filledModel()));
   });
