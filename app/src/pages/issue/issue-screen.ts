@@ -32,6 +32,14 @@ export interface IssuePages {
 
 export const DEFAULT_ISSUE_TYPE = 'safetyReport';
 
+/** Where a page is built and where its end is announced (the screen's change detection). */
+export interface BuildScheduling {
+  outside<T>(work: () => T): T;
+  inside(work: () => void): void;
+}
+
+const SAME_PLACE: BuildScheduling = { outside: (work) => work(), inside: (work) => work() };
+
 /**
  * The issue screen's state around its form: the pages of the report kind,
  * the model shared by all of them, and the page now shown. Paging builds
@@ -59,6 +67,7 @@ export class IssueScreen {
     private readonly db: IssuePages,
     private readonly forms: IssueForms,
     private readonly log: EventLog,
+    private readonly scheduling: BuildScheduling = SAME_PLACE,
   ) {
     this.issueType = pageParams || DEFAULT_ISSUE_TYPE;
     this.data = createFormModel(this.issueType);
@@ -90,12 +99,16 @@ export class IssueScreen {
     const row = this.pages[this.currentPage - 1];
     if (!row) return Promise.resolve();
     this.building = true;
-    const build = this.forms.appendPageToParent(slot, row, this.data, this.tooltipHandler, this.componentsMap);
+    const build = this.scheduling.outside(() =>
+      this.forms.appendPageToParent(slot, row, this.data, this.tooltipHandler, this.componentsMap),
+    );
     this.currentBuild = build;
-    return build.done.then(() => {
-      // A page replaced meanwhile keeps the indicator for its own build.
-      if (this.currentBuild === build) this.building = false;
-    });
+    return build.done.then(() =>
+      this.scheduling.inside(() => {
+        // A page replaced meanwhile keeps the indicator for its own build.
+        if (this.currentBuild === build) this.building = false;
+      }),
+    );
   }
 
   closeToolTip(): void {

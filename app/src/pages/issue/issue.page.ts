@@ -1,4 +1,4 @@
-import { Component, inject, ViewChild, type OnInit } from '@angular/core';
+import { Component, inject, NgZone, ViewChild, type OnInit } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonProgressBar, IonTitle, IonToolbar } from '@ionic/angular';
 import { EVENT_LOG } from '../../app/app-tokens';
 import { MainDirective } from '../../app/forms/contract/main.directive';
@@ -26,11 +26,17 @@ import { IssueScreen } from './issue-screen';
   styleUrl: './issue.page.scss',
 })
 export class IssuePage implements OnInit {
+  private readonly zone = inject(NgZone);
   protected readonly screen = new IssueScreen(
     inject(SessionSharedData).pageParams,
     inject(DBManagementService),
     inject(DynamicComponentFactory),
     inject(EVENT_LOG),
+    {
+      // The page is out of sight while it builds: its reads redraw nothing until it is done.
+      outside: (work) => this.zone.runOutsideAngular(work),
+      inside: (work) => this.zone.run(work),
+    },
   );
 
   @ViewChild(MainDirective, { static: true }) private formArea!: MainDirective;

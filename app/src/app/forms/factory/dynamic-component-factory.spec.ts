@@ -133,6 +133,26 @@ describe('DynamicComponentFactory', () => {
     });
   });
 
+  it('a panel child reads its options before a sibling list before it gets its query items', async () => {
+    // The child's filter is in place when the parent list chooses, so the child chooses again among its items.
+    const form = await formFixture({
+      components: [page(1), field(2, 1, 'panel', 'box'), field(3, 2, 'list', 'child'), field(4, 1, 'list', 'parent')],
+      options: [
+        [3, 'list', "[{'id':10,'name':'c10','parent':1},{'id':20,'name':'c20','parent':2}]"],
+        [3, 'filter', "{'key':'parent','model':'parent'}"],
+        [4, 'list', "dynamicValues where type = 'p' order by id", 'q'],
+        [4, 'default', '2'],
+      ],
+      sql: dynamicValues([
+        [1, 'P1', null, 'p'],
+        [2, 'P2', null, 'p'],
+      ]),
+    });
+    const { componentsMap } = await form.buildPage(1);
+    expect(chosenId(componentsMap['parent'])).toBe(2);
+    expect(chosenId(componentsMap['child'])).toBe(20);
+  });
+
   it('default from a preference entry chooses the stored id; an unset entry changes nothing', async () => {
     const form = await formFixture(
       {
@@ -202,14 +222,22 @@ describe('DynamicComponentFactory', () => {
     expect(fields[2].value).toBe('typed');
   });
 
-  it('a failing query tail leaves no items; a tab takes a literal list in single quotes', async () => {
+  it('a failing query tail leaves no items, and only its own field; a tab takes a literal list in single quotes', async () => {
     const form = await formFixture({
-      components: [page(1), field(2, 1, 'list', 'broken'), field(3, 1, 'tab', 'channel'), field(4, 1, 'tab', 'empty')],
+      components: [
+        page(1),
+        field(2, 1, 'list', 'broken'),
+        field(3, 1, 'tab', 'channel'),
+        field(4, 1, 'tab', 'empty'),
+        field(5, 1, 'list', 'fine'),
+      ],
       options: [
         [2, 'list', 'noSuchTable', 'q'],
         [3, 'list', "[{'id':1,'name':'tab.one'},{'id':2,'name':'tab.two'}]"],
         [4, 'list', "dynamicValues where type = 'none'", 'q'],
+        [5, 'list', "dynamicValues where type = 'ok'", 'q'],
       ],
+      sql: dynamicValues([[6, 'six', null, 'ok']]),
     });
     const { componentsMap } = await form.buildPage(1);
     const broken = componentsMap['broken'] as ListField;
@@ -222,6 +250,7 @@ describe('DynamicComponentFactory', () => {
     expect(tab.model!.val).toBe('2');
     expect(tab.isChosen(tab.list![1])).toBe(true);
     expect(componentsMap['empty'].model!.val).toBeUndefined();
+    expect(chosenId(componentsMap['fine'])).toBe(6);
     expect(form.debugLines.some((line) => line.startsWith('List query failed'))).toBe(true);
   });
 

@@ -19,11 +19,16 @@ export interface OptionRow {
 
 type Rows = readonly Record<string, unknown>[] | null;
 
-/** The reads of the database service the factory uses; each gives null when there is no row. */
+/**
+ * The reads of the database service the factory uses; each gives null when
+ * there is no row. Children, options and query tails are read for several
+ * components at once (see `OrderedReads`).
+ */
 export interface FormRowSource {
-  getComponentChilren(id: unknown): Promise<Rows>;
-  getComponentAttribute(id: unknown, key: string): Promise<Rows>;
-  runSelectQuery(queryTail: string): Promise<Rows>;
+  getComponentsChildren(ids: readonly unknown[]): Promise<Rows>;
+  getComponentsAttributes(ids: readonly unknown[]): Promise<Rows>;
+  /** Each tail's rows (null for none), or its failure; a failing tail fails only itself. */
+  runSelectQueries(queryTails: readonly string[]): Promise<(Rows | Error)[]>;
 }
 
 /** Reads entries of the preference store (the "default" option of a non-literal type). */

@@ -1,4 +1,4 @@
-import { Component, input, output } from '@angular/core';
+import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { helpCircleOutline } from 'ionicons/icons';
@@ -10,11 +10,11 @@ import { TranslatePipe } from '../../translation/translate.pipe';
   selector: 'field-caption',
   imports: [IonIcon, TranslatePipe],
   template: `
-    <div class="field-caption" [style]="shownStyle()" [class.invalid]="invalid()" (click)="tapped.emit()">
-      @if (hasTooltip()) {
+    <div class="field-caption" [style]="shownStyle" [class.invalid]="invalid" (click)="tapped.emit()">
+      @if (hasTooltip) {
         <ion-icon class="help-icon" name="help-circle-outline" aria-hidden="true"></ion-icon>
       }
-      <span class="caption-text">{{ label() | translate }}</span>
+      <span class="caption-text">{{ label | translate }}</span>
     </div>
   `,
   styles: `
@@ -31,11 +31,12 @@ import { TranslatePipe } from '../../translation/translate.pipe';
   `,
 })
 export class FieldCaptionComponent {
-  readonly label = input('');
-  readonly hasTooltip = input(false);
-  readonly shownStyle = input<StyleMap>({});
-  readonly invalid = input(false);
-  readonly tapped = output();
+  // Decorated inputs rather than signal inputs, so the fields also compile just in time (the form benchmark).
+  @Input() label = '';
+  @Input() hasTooltip = false;
+  @Input() shownStyle: StyleMap = {};
+  @Input() invalid = false;
+  @Output() readonly tapped = new EventEmitter<void>();
 
   constructor() {
     addIcons({ helpCircleOutline });

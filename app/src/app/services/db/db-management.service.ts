@@ -323,6 +323,25 @@ export class DBManagementService {
   }
 
   /**
+   * The children of several components in one read, in the order stored,
+   * as `getComponentChilren` gives them for each; null when there are none.
+   */
+  getComponentsChildren(ids: readonly unknown[]): Promise<SqlRow[] | null> {
+    return this.listWhereIn('components', 'parent', ids);
+  }
+
+  /** Every option row of several components in one read, in the order stored; null when there are none. */
+  getComponentsAttributes(ids: readonly unknown[]): Promise<SqlRow[] | null> {
+    return this.listWhereIn('componentOptions', 'component', ids);
+  }
+
+  private async listWhereIn(table: string, column: string, values: readonly unknown[]): Promise<SqlRow[] | null> {
+    if (values.length === 0) return null;
+    const sql = `SELECT * FROM \`${table}\` where \`${column}\` in (${values.map(() => '?').join(',')})`;
+    return this.convertToList((await this.query(sql, values)).rows);
+  }
+
+  /**
    * Rows of a component's list query: the text that follows "SELECT * FROM"
    * (a table, optionally with its conditions). It runs as exactly one
    * statement that only reads; anything else fails like a bad query.
@@ -331,6 +350,29 @@ export class DBManagementService {
     const sql = 'SELECT * FROM ' + queryTail;
     const result = await this.runStatement({ sql, params: [], readOnly: true }, `${sql}  ==> []`);
     return this.convertToList(result.rows);
+  }
+
+  /**
+   * Several query tails in one read; each result is its rows (null for none)
+   * or its failure, as `runSelectQuery` would give it. When one fails, the
+   * others are run again one by one, so a bad tail fails only itself.
+   */
+  async runSelectQueries(queryTails: readonly string[]): Promise<(SqlRow[] | null | SqlError)[]> {
+    const tx = new PendingTransaction();
+    const results = queryTails.map((tail) => {
+      const sql = 'SELECT * FROM ' + tail;
+      const result = tx.add({ sql, params: [], readOnly: true });
+      this.appendLog('DEBUG', `${sql}  ==> []`, tx);
+      return result;
+    });
+    try {
+      await this.execute(tx);
+      return await Promise.all(results.map(async (result) => this.convertToList((await result).rows)));
+    } catch {
+      return Promise.all(
+        queryTails.map((tail) => this.runSelectQuery(tail).catch((error: unknown) => SqlError.from(error))),
+      );
+    }
   }
 
   // ---- synchronisation (synchronisation/) ----------------------------------
