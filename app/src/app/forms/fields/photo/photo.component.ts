@@ -101,9 +101,10 @@ export class PhotoComponent extends PhotoField {
 
   constructor() {
     super();
-    const media = inject(MEDIA_SERVICES);
-    this.camera = media.camera;
-    this.photoPermission = media.photoPermission;
+    // Optional, so a form built without the app's wiring (a benchmark) still draws; its buttons then do nothing.
+    const media = inject(MEDIA_SERVICES, { optional: true });
+    this.camera = media?.camera;
+    this.photoPermission = media?.photoPermission;
     this.messages = inject(MessagesController);
     const changes = inject(ChangeDetectorRef);
     this.thumbnails = new ThumbnailCache(makeThumbnail, () => changes.markForCheck());
