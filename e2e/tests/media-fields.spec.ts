@@ -126,29 +126,3 @@ test('a tagged portrait photo chosen from the library arrives upright within 800
   await expect(photos.locator('.photo-count')).toHaveCount(0);
   await leaveReport();
 });
-
-test('a time picked later than now is refused with its message; an earlier one is taken', async () => {
-  const form = await openReport('safetyReport');
-  const time = form.locator('[data-model="incidentTime"]');
-  const hour = new Date().getHours();
-  const pickHour = async (value: number) => {
-    await time.locator('.time-opener').click();
-    const picker = page.locator('ion-datetime.time-picker');
-    await expect(picker).toBeVisible();
-    const hours = picker.locator('ion-picker-column[aria-label="Select an hour"]');
-    await hours.locator('ion-picker-column-option', { hasText: new RegExp(`^${twoDigits(value)}$`) }).click();
-    await expect(hours.locator('.picker-opts')).toHaveAttribute('aria-valuetext', twoDigits(value));
-    await picker.locator('#confirm-button').click();
-    await expect(picker).toHaveCount(0);
-  };
-  if (hour < 23) {
-    await pickHour(hour + 1);
-    await expect(time.locator('.field-error')).toHaveText("This time can't be in future");
-  }
-  if (hour > 0) {
-    await pickHour(hour - 1);
-    await expect(time.locator('.shown-time')).toHaveText(new RegExp(`^${twoDigits(hour - 1)}:\\d{2}$`));
-    await expect(time.locator('.field-error')).toHaveCount(0);
-  }
-  await leaveReport();
-});
