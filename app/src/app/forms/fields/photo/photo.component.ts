@@ -133,6 +133,22 @@ export class PhotoComponent extends PhotoField {
     await alert.present();
   }
 
+  // A new photo's small copy is made at once, so the strip opens without waiting for it.
+  override async takePhoto(): Promise<void> {
+    await super.takePhoto();
+    this.prepareNewestThumbnail();
+  }
+
+  override async selectImages(): Promise<void> {
+    await super.selectImages();
+    this.prepareNewestThumbnail();
+  }
+
+  private prepareNewestThumbnail(): void {
+    const newest = this.images.at(-1);
+    if (newest) this.thumbnails.thumbnailOf(newest);
+  }
+
   override removeImage(photo: string): void {
     super.removeImage(photo);
     this.thumbnails.retainOnly(this.images);
