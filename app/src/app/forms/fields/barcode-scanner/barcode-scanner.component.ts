@@ -43,7 +43,8 @@ import { BarcodeScannerField } from './barcode-scanner-field';
 export class BarcodeScannerComponent extends BarcodeScannerField {
   constructor() {
     super();
-    this.scanner = inject(MEDIA_SERVICES).barcodeScanner;
+    // Optional, so a form built without the app's wiring (a benchmark) still draws; a scan then does nothing.
+    this.scanner = inject(MEDIA_SERVICES, { optional: true })?.barcodeScanner;
     addIcons({ barcodeOutline });
   }
 }

@@ -101,9 +101,10 @@ export class PhotoComponent extends PhotoField {
 
   constructor() {
     super();
-    const media = inject(MEDIA_SERVICES);
-    this.camera = media.camera;
-    this.photoPermission = media.photoPermission;
+    // Optional, so a form built without the app's wiring (a benchmark) still draws; its buttons then do nothing.
+    const media = inject(MEDIA_SERVICES, { optional: true });
+    this.camera = media?.camera;
+    this.photoPermission = media?.photoPermission;
     this.messages = inject(MessagesController);
     const changes = inject(ChangeDetectorRef);
     this.thumbnails = new ThumbnailCache(makeThumbnail, () => changes.markForCheck());
@@ -130,6 +131,22 @@ export class PhotoComponent extends PhotoField {
       ],
     });
     await alert.present();
+  }
+
+  // A new photo's small copy is made at once, so the strip opens without waiting for it.
+  override async takePhoto(): Promise<void> {
+    await super.takePhoto();
+    this.prepareNewestThumbnail();
+  }
+
+  override async selectImages(): Promise<void> {
+    await super.selectImages();
+    this.prepareNewestThumbnail();
+  }
+
+  private prepareNewestThumbnail(): void {
+    const newest = this.images.at(-1);
+    if (newest) this.thumbnails.thumbnailOf(newest);
   }
 
   override removeImage(photo: string): void {
