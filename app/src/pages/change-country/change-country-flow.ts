@@ -153,7 +153,7 @@ export class ChangeCountryFlow {
   }
 
   private async offerLocalCountries(): Promise<void> {
-    let rows: readonly Record<string, unknown>[] | null = null;
+    let rows: readonly Record<string, unknown>[] | null;
     try {
       rows = await this.db.list('countries');
     } catch {

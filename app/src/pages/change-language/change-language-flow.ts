@@ -39,7 +39,7 @@ export class ChangeLanguageFlow {
 
   /** The rows in the order the database gives them. */
   async screenLoaded(): Promise<void> {
-    let rows: readonly Record<string, unknown>[] | null = null;
+    let rows: readonly Record<string, unknown>[] | null;
     try {
       rows = await this.db.list('languages');
     } catch {

@@ -30,7 +30,7 @@ import { ChangeLanguageFlow } from './change-language-flow';
     IonHeader,
     IonIcon,
     IonItem,
-      IonList,
+    IonList,
     IonRadio,
     IonRadioGroup,
     IonTitle,
@@ -54,7 +54,11 @@ import { ChangeLanguageFlow } from './change-language-flow';
         <!-- A tap on an entry, the current one too, applies it and closes the screen. -->
         <ion-radio-group [value]="flow.selectedLang">
           @for (language of flow.allLanguages; track $index) {
-            <ion-item class="language" [attr.data-lang]="language.langCode" (click)="selectedLangChange(language.langCode)">
+            <ion-item
+              class="language"
+              [attr.data-lang]="language.langCode"
+              (click)="selectedLangChange(language.langCode)"
+            >
               <ion-radio [value]="language.langCode">{{ language.langName }}</ion-radio>
             </ion-item>
           }

@@ -54,9 +54,7 @@ describe('LoginFlow against the real server', () => {
     const rig = await loginRig(server.origin);
     // Typed with capitals and a keyboard's trailing blank: the server's lookup ignores case,
     // the app keeps what was typed without the blanks around it.
-    await expect(rig.flow.login(' Field.Worker@EXAMPLE.test ', USER.password, ['desktop'])).resolves.toBe(
-      'signed-in',
-    );
+    await expect(rig.flow.login(' Field.Worker@EXAMPLE.test ', USER.password, ['desktop'])).resolves.toBe('signed-in');
 
     expect(rig.entries()).toEqual({
       ...FRESH,
