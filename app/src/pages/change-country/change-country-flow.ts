@@ -31,6 +31,8 @@ export interface ChangeCountryScreens {
 }
 
 export type CountryChangeOutcome =
+  /** no country chosen (the save button is disabled then) */
+  | 'no-country'
   /** the current country is still chosen: popped, nothing sent */
   | 'unchanged'
   /** saved issues wait in the outbox: refused, nothing sent */
@@ -96,7 +98,7 @@ export class ChangeCountryFlow {
 
   async doChangeCountry(): Promise<CountryChangeOutcome> {
     const chosen = this.newCountry;
-    if (!chosen) return 'busy';
+    if (!chosen) return 'no-country';
     if (chosen === this.oldCountry) {
       await this.screens.goBack();
       return 'unchanged';

@@ -4,7 +4,7 @@ import { barColours, measureStrength } from './password-strength';
 const GREY = '#DDD';
 
 describe('measureStrength and the bars', () => {
-  it.each([
+  it.each<[string, number, string[]]>([
     ['', 0, [GREY, GREY, GREY]],
     ['abc', 1, ['#F00', GREY, GREY]],
     ['abcdef', 1, ['#F00', GREY, GREY]],
@@ -14,7 +14,7 @@ describe('measureStrength and the bars', () => {
     ['aBcDe1!', 2, ['#FF0', '#FF0', GREY]],
     ['aBcDef1!', 3, ['#0F0', '#0F0', '#0F0']],
     // each of the eight special characters makes it strong
-    ...[...'!@#$%^&*'].map((special) => [`aBcDef1${special}`, 3, ['#0F0', '#0F0', '#0F0']] as const),
+    ...[...'!@#$%^&*'].map((special): [string, number, string[]] => [`aBcDef1${special}`, 3, ['#0F0', '#0F0', '#0F0']]),
     // other punctuation only counts towards the length
     ['aBcDef1?', 2, ['#FF0', '#FF0', GREY]],
     // letters outside A to Z are no kind of their own
