@@ -12,7 +12,9 @@ import { StandardDialogs } from '../../app/services/user/standard-dialogs';
 import { UserManagementService } from '../../app/services/user/user-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
+import { ForgetPasswordPage } from '../forget-password/forget-password.page';
 import { HomePage } from '../home/home.page';
+import { RegisterationPage } from '../registeration/registeration.page';
 import { LoginFlow, type LoginOutcome } from './login-flow';
 
 /** The e-mail field's validator: the key of its error line. */
@@ -63,11 +65,15 @@ export class LoginPage implements OnInit {
     return this.flow.login(email, password, this.platform.platforms());
   }
 
-  /** Opens the registration screen on top of this one (arrives with the registration screen). */
-  goRegister(): void {}
+  /** Opens the registration screen on top of this one. */
+  goRegister(): void {
+    void this.navigation.push(RegisterationPage);
+  }
 
-  /** Opens the forgot password screen on top of this one (arrives with that screen). */
-  goForget(): void {}
+  /** Opens the forgot password screen on top of this one. */
+  goForget(): void {
+    void this.navigation.push(ForgetPasswordPage);
+  }
 
   /** The key of the e-mail error line, once the field was changed or left. */
   protected emailError(): string | null {
