@@ -8,6 +8,7 @@ import {
   afterNextRender,
   inject,
   input,
+  NgZone,
   signal,
   viewChild,
 } from '@angular/core';
@@ -33,6 +34,8 @@ import { positionOf, SelectionSearch, type SearchMatches } from './selection-sea
 export const ROW_HEIGHT = 48;
 /** Rows drawn beyond each edge of the viewport, so a fling shows no blank. */
 const OVERSCAN = 6;
+/** Keys made in one slice of idle time: about a millisecond's work on a phone. */
+const KEYS_PER_SLICE = 1000;
 /** Rows drawn before the viewport has been measured. */
 const FIRST_ROWS = 20;
 /** How the sheet is closed with a choice; the data is the item's position in the list. */
@@ -71,6 +74,7 @@ export class SelectionListSheet {
   private readonly modals = inject(ModalController);
   private readonly translation = inject(TranslationService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly zone = inject(NgZone);
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly searchbar = viewChild.required(IonSearchbar);
 
@@ -109,6 +113,7 @@ export class SelectionListSheet {
       resized.observe(viewport);
       destroyRef.onDestroy(() => resized.disconnect());
       this.measure();
+      this.keyWhileIdle(destroyRef);
       void this.searchbar()
         .getInputElement()
         .then((element) => this.describeInput(element));
@@ -176,6 +181,25 @@ export class SelectionListSheet {
     if (event.target instanceof Node && event.target.contains(this.host.nativeElement)) {
       void this.searchbar().setFocus();
     }
+  }
+
+  // The search keys are made while the sheet slides in and waits for the
+  // first key press; a search before they are all made makes the rest.
+  private keyWhileIdle(destroyRef: DestroyRef): void {
+    const search = this.search();
+    let stopped = false;
+    destroyRef.onDestroy(() => (stopped = true));
+    const later =
+      typeof requestIdleCallback === 'function'
+        ? (work: (deadline?: IdleDeadline) => void) => requestIdleCallback(work, { timeout: 50 })
+        : (work: () => void) => setTimeout(work, 0);
+    const slice = (deadline?: IdleDeadline) => {
+      if (stopped) return;
+      let done = search.keyMore(KEYS_PER_SLICE);
+      while (!done && deadline && deadline.timeRemaining() > 1) done = search.keyMore(KEYS_PER_SLICE);
+      if (!done) later(slice);
+    };
+    this.zone.runOutsideAngular(() => later(slice));
   }
 
   private measure(): void {
