@@ -5,7 +5,7 @@
 // most 1.5), and the peak JS heap of each.
 //
 //   node --import tsx bench/list/run.ts [runs]      (Chromium from CHROME_PATH or /usr/bin/chromium)
-import { chromium, type Page } from '@playwright/test';
+import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { serveSelectionListHarness } from '../../e2e/harness/selection-list/serve';
 
@@ -34,7 +34,13 @@ const browser = await chromium.launch({
   args: ['--enable-precise-memory-info'],
 });
 
-async function preparePage(rate: number): Promise<{ page: Page; baseHeap: number }> {
+interface Prepared {
+  page: Page;
+  cdp: CDPSession;
+  baseHeap: number;
+}
+
+async function preparePage(rate: number): Promise<Prepared> {
   // A context of its own for each list, so each has its own renderer and heap.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   const page = await context.newPage();
@@ -46,16 +52,17 @@ async function preparePage(rate: number): Promise<{ page: Page; baseHeap: number
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('HeapProfiler.collectGarbage');
   const baseHeap = await page.evaluate(() => (window as unknown as { benchHeap(): number }).benchHeap());
-  return { page, baseHeap };
+  return { page, cdp, baseHeap };
 }
 
-function round(page: Page, variant: Variant): Promise<Round> {
+async function round({ page, cdp }: Prepared, variant: Variant): Promise<Round> {
+  await page.evaluate((items) => (window as unknown as { benchItems(n: number): void }).benchItems(items), ITEMS);
+  // The garbage of the rounds before is collected outside the timed steps, for both lists alike.
+  await cdp.send('HeapProfiler.collectGarbage');
   return page.evaluate(
-    ({ variant, items, keys }) =>
-      (
-        window as unknown as { benchRound(v: string, n: number, k: string[]): Promise<Round> }
-      ).benchRound(variant, items, keys),
-    { variant, items: ITEMS, keys: KEYS },
+    ({ variant, keys }) =>
+      (window as unknown as { benchRound(v: string, k: string[]): Promise<Round> }).benchRound(variant, keys),
+    { variant, keys: KEYS },
   );
 }
 
@@ -72,7 +79,7 @@ try {
     const rounds: Record<Variant, Round[]> = { bare: [], sheet: [] };
     for (let i = 0; i < WARM_UPS + runs; i++) {
       for (const variant of ['bare', 'sheet'] as const) {
-        const result = await round(pages[variant].page, variant);
+        const result = await round(pages[variant], variant);
         if (i >= WARM_UPS) rounds[variant].push(result);
       }
     }

@@ -50,10 +50,12 @@
     return { updated, painted: performance.now() - start };
   }
 
-  window.benchRound = async function benchRound(variantName, itemCount, keys) {
+  // Called before each round, so each round opens a list the sheet has not keyed yet.
+  window.benchItems = (itemCount) => window.harness.makeItems(itemCount);
+
+  window.benchRound = async function benchRound(variantName, keys) {
     const variant = VARIANTS[variantName];
     const h = window.harness;
-    h.makeItems(itemCount);
     await nextFrame();
     const steps = {};
     const visible = (selector) => {

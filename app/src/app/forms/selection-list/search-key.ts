@@ -25,66 +25,72 @@ const UNDECOMPOSED_LETTERS: Readonly<Record<string, string>> = {
   ς: 'σ',
 };
 
-// What a code unit becomes in a key; worked out on first sight of it.
-const UNKNOWN = 0;
-const KEEP = 1;
-const DROP = 2;
-const SPELL = 3;
-const BLANK = 4;
-const kinds = new Uint8Array(0x10000);
+// What each code unit becomes in a key, worked out on first sight of it:
+// lower-cased, decomposed, its marks dropped, whitespace as one space.
+const folds: (string | undefined)[] = new Array(0x10000);
 const MARK = /\p{M}/u;
 const SPACE = /\s/;
 
-function kindOf(code: number): number {
-  let kind = kinds[code];
-  if (kind === UNKNOWN) {
-    const char = String.fromCharCode(code);
-    if (SPACE.test(char)) kind = BLANK;
-    else if (MARK.test(char)) kind = DROP;
-    else if (UNDECOMPOSED_LETTERS[char] !== undefined) kind = SPELL;
-    else kind = KEEP;
-    kinds[code] = kind;
+function foldOf(code: number): string {
+  let fold = folds[code];
+  if (fold === undefined) {
+    fold = '';
+    for (const char of String.fromCharCode(code).toLowerCase().normalize('NFKD')) {
+      if (!MARK.test(char)) fold += UNDECOMPOSED_LETTERS[char] ?? char;
+    }
+    if (SPACE.test(fold)) fold = ' ';
+    folds[code] = fold;
   }
-  return kind;
+  return fold;
 }
+
+// Reused for every key; a longer text grows it.
+let units: Uint16Array = new Uint16Array(256);
 
 /**
  * The form of a text that search compares: lower case, without accents or
  * other marks, compatibility forms unfolded (ﬁ → fi, full-width letters),
  * letters like ł, ø, ß or æ spelt in plain Latin, and whitespace runs as
- * one space. Written as a scan rather than regular expressions: a list of
- * 100,000 names is keyed while its sheet opens.
+ * one space. Folded letter by letter from a table and made as one flat
+ * string, because a list of 100,000 names is keyed while its sheet opens
+ * and then scanned at every key press. (Letter by letter gives what
+ * decomposing the whole text would, since every mark is dropped.)
  */
 export function searchKey(text: string): string {
-  let folded = text.toLowerCase();
-  for (let i = 0; i < folded.length; i++) {
-    if (folded.charCodeAt(i) > 0x7e) {
-      folded = folded.normalize('NFKD');
-      break;
+  let plain = true;
+  for (let i = 0; i < text.length && plain; i++) {
+    const code = text.charCodeAt(i);
+    plain = (code > 0x20 && code < 0x7f) || (code === 0x20 && text.charCodeAt(i + 1) !== 0x20);
+  }
+  if (plain) return text.toLowerCase();
+
+  if (units.length < text.length * 2) units = new Uint16Array(text.length * 2);
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x40 && code < 0x5b) units[length++] = code + 0x20;
+    else if (code > 0x20 && code < 0x7f) units[length++] = code;
+    else {
+      const fold = foldOf(code);
+      if (length + fold.length > units.length) units = grown(units, length + fold.length);
+      for (let j = 0; j < fold.length; j++) {
+        const unit = fold.charCodeAt(j);
+        if (unit !== 0x20 || length === 0 || units[length - 1] !== 0x20) units[length++] = unit;
+      }
     }
   }
-  // The key is the folded text itself unless a code unit is dropped or replaced.
   let key = '';
-  let copiedTo = 0;
-  let afterBlank = false;
-  for (let i = 0; i < folded.length; i++) {
-    const code = folded.charCodeAt(i);
-    const kind = code === 0x20 ? BLANK : code > 0x20 && code < 0x7f ? KEEP : kindOf(code);
-    if (kind === KEEP) {
-      afterBlank = false;
-      continue;
-    }
-    if (kind === BLANK && code === 0x20 && !afterBlank) {
-      afterBlank = true;
-      continue;
-    }
-    key += folded.slice(copiedTo, i);
-    copiedTo = i + 1;
-    if (kind === SPELL) key += UNDECOMPOSED_LETTERS[folded[i]];
-    else if (kind === BLANK && !afterBlank) key += ' ';
-    afterBlank = kind === BLANK || (kind === DROP && afterBlank);
+  // In pieces, so that a long text never passes too many arguments at once.
+  for (let start = 0; start < length; start += 4096) {
+    key += String.fromCharCode.apply(null, units.subarray(start, Math.min(length, start + 4096)) as unknown as number[]);
   }
-  return copiedTo === 0 ? folded : key + folded.slice(copiedTo);
+  return key;
+}
+
+function grown(buffer: Uint16Array, needed: number): Uint16Array {
+  const larger = new Uint16Array(needed * 2);
+  larger.set(buffer);
+  return larger;
 }
 
 /** The typed text in the form keys are compared with; blanks around it do not count. */
