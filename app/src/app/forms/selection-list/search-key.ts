@@ -82,7 +82,10 @@ export function searchKey(text: string): string {
   let key = '';
   // In pieces, so that a long text never passes too many arguments at once.
   for (let start = 0; start < length; start += 4096) {
-    key += String.fromCharCode.apply(null, units.subarray(start, Math.min(length, start + 4096)) as unknown as number[]);
+    key += String.fromCharCode.apply(
+      null,
+      units.subarray(start, Math.min(length, start + 4096)) as unknown as number[],
+    );
   }
   return key;
 }

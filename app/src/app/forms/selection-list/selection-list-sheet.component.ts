@@ -68,6 +68,8 @@ export class SelectionListSheet {
   readonly search = input.required<SelectionSearch>();
   /** Position in the item list of the item chosen before, or -1. */
   readonly chosenIndex = input(-1);
+  /** Told of a choice at once, before the sheet slides away. */
+  readonly onChoose = input<(index: number) => void>(() => undefined);
 
   protected readonly ids = `selection-list-${++sheetsOpened}`;
   protected readonly rowHeight = ROW_HEIGHT;
@@ -169,6 +171,7 @@ export class SelectionListSheet {
   }
 
   protected choose(index: number): Promise<boolean> {
+    this.onChoose()(index);
     return this.modals.dismiss(index, CHOOSE_ROLE);
   }
 
