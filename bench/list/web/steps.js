@@ -1,4 +1,4 @@
-/* global window, document, performance, requestAnimationFrame, MessageChannel */
+/* global window, document, requestAnimationFrame */
 // Times one round of the selection list in the page: open, three
 // keystrokes, a choice. Plain script, so that the browser runs it as written.
 // "updated" is when the page shows the new state (found in the DOM, layout
@@ -62,7 +62,11 @@
       const element = document.querySelector(selector);
       return element && element.getClientRects().length > 0 ? element : null;
     };
-    steps.open = await timed(performance.now(), () => variant.open(h), () => visible(variant.option));
+    steps.open = await timed(
+      performance.now(),
+      () => variant.open(h),
+      () => visible(variant.option),
+    );
     // Waits as a user would, without keeping the page busy: the sheet makes its search keys in idle time.
     await until(() => document.activeElement === document.querySelector(variant.input) && visible(variant.input), 10);
     let typed = '';

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -77,6 +78,7 @@ export class SelectionListSheet {
   private readonly translation = inject(TranslationService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly searchbar = viewChild.required(IonSearchbar);
 
@@ -89,6 +91,7 @@ export class SelectionListSheet {
   private readonly viewportRows = signal(0);
   private input: HTMLInputElement | null = null;
   private scrollPending = true;
+  private closing = false;
 
   protected readonly rows = computed<ShownRow[]>(() => {
     const { indices } = this.matches();
@@ -141,6 +144,8 @@ export class SelectionListSheet {
     this.typedMatches.set(matches);
     this.active.set(matches.indices.length > 0 && typed.trim() !== '' ? 0 : -1);
     this.scrollTo(0);
+    // Drawn within the key press rather than at the next coalesced refresh of the app.
+    this.changes.detectChanges();
     this.pointInputAtActive();
   }
 
@@ -154,7 +159,7 @@ export class SelectionListSheet {
       const active = this.active();
       if (active >= 0) {
         event.preventDefault();
-        void this.choose(this.matches().indices[active]);
+        this.choose(this.matches().indices[active]);
       }
       return;
     }
@@ -170,9 +175,12 @@ export class SelectionListSheet {
     this.firstRow.set(Math.floor(this.viewport().nativeElement.scrollTop / ROW_HEIGHT));
   }
 
-  protected choose(index: number): Promise<boolean> {
+  protected choose(index: number): void {
+    if (this.closing) return;
+    this.closing = true;
     this.onChoose()(index);
-    return this.modals.dismiss(index, CHOOSE_ROLE);
+    // The caller takes the choice first; the sheet closes in the next task.
+    setTimeout(() => void this.modals.dismiss(index, CHOOSE_ROLE));
   }
 
   protected close(): Promise<boolean> {

@@ -61,7 +61,9 @@ export class SelectionSearch {
     if (query === this.last.query) return this.last;
     this.keyMore(this.keys.length);
     // Every key that holds the longer text holds the shorter one too.
-    const within = this.last.query !== '' && query.includes(this.last.query) ? this.last.indices : null;
+    const narrowing = this.last.query !== '' && query.includes(this.last.query);
+    // Going through most of the list by way of the earlier matches is slower than a straight scan.
+    const within = narrowing && this.last.indices.length < this.keys.length / 2 ? this.last.indices : null;
     const { keys, scratch } = this;
     let count = 0;
     if (within) {
