@@ -143,11 +143,11 @@ describe('TranslationService', () => {
 });
 
 describe('the built-in English table', () => {
-  it('ships the 128 keys in file order, with the settings filled in', async () => {
+  it('ships the 135 keys in file order, with the settings filled in', async () => {
     const table = await loadEnglishTable(new NodeAppFiles(), TEST_SETTINGS);
     const keys = Object.keys(table);
-    expect(keys).toHaveLength(128);
-    expect([keys[0], keys[1], keys.at(-1)]).toEqual(['vantrel', 'welcome', 'here']);
+    expect(keys).toHaveLength(135);
+    expect([keys[0], keys[1], keys.at(-1)]).toEqual(['vantrel', 'welcome', 'session.ended.by.server']);
     expect(table['server.error.msg']).toBe(
       'Whoops, looks like something went wrong while connecting to the Vantrel server, please contact IT support team or send an email to help@example.test',
     );
