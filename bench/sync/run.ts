@@ -80,14 +80,18 @@ try {
     const ratio = (value: number) => (value / f.bare!).toFixed(2);
     console.log(`  answer ${i === 0 ? 'compressed' : 'plain     '} (${encoding.padEnd(8)})  on the wire ${mb(bytes)}`);
     console.log(`    request until the answer is in                    ${ms(f.download)}`);
-    console.log(`    from the request to the closing steps             ${ms(f.fromRequest)}   ratio ${ratio(f.fromRequest)}`);
+    console.log(
+      `    from the request to the closing steps             ${ms(f.fromRequest)}   ratio ${ratio(f.fromRequest)}`,
+    );
     console.log(`    fullSync whole (schema script and closing steps)  ${ms(f.fullSync)}   ratio ${ratio(f.fullSync)}`);
     console.log(
       `    the answer's bytes alone on a 1.6 Mbit/s link     ${ms((bytes / SLOW_LINK_BYTES_PER_SECOND) * 1000)}`,
     );
   });
   console.log('  goal: fullSync ratio at most 1.50');
-  console.log('  (on loopback the transfer costs next to nothing; the link line is the transfer time the bytes alone need.)');
+  console.log(
+    '  (on loopback the transfer costs next to nothing; the link line is the transfer time the bytes alone need.)',
+  );
 } finally {
   await browser.close();
   await harness.close();

@@ -43,7 +43,6 @@ export interface BenchFigures {
   readonly bare: number | null;
 }
 
-
 /** The fetch transport, noting when the synchronisation request leaves and when its answer is in. */
 class TimedTransport extends FetchHttpTransport {
   requestLeft = 0;

@@ -15,6 +15,10 @@ export interface AnswerMergeDatabase {
 export interface AnswerMergeOptions {
   /** Statements that run first in the same transaction (the schema script of a full run). */
   readonly before?: readonly string[];
+  /** Statements that run last in the same transaction. */
+  readonly after?: readonly string[];
+  /** The table a table's rows are merged into (its staging table on a full run); the table itself by default. */
+  readonly target?: (table: string) => string;
   /** Told how many rows are stored while the transaction runs. */
   readonly onProgress?: TransactionOptions['onProgress'];
 }
@@ -81,10 +85,12 @@ export async function mergeAnswer(
   if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
     for (const [table, rows] of Object.entries(data)) {
       if (isDeviceOwnTable(table)) skipped.push(table + ' ==> kept by the device, not synchronised');
-      else if (typeof rows === 'object' && rows !== null) await mergeRows(merge, rows, table);
+      else if (typeof rows === 'object' && rows !== null)
+        await mergeRows(merge, rows, options.target?.(table) ?? table);
       else skipped.push(table + ' ==> not an object');
     }
   }
+  await merge.queryBatches((options.after ?? []).map((sql) => ({ sql, rows: [[]] })));
   try {
     if (merge.batches.length > 0) await db.queryBatches(merge.batches, { onProgress: options.onProgress });
   } finally {

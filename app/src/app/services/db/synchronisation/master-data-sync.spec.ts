@@ -61,7 +61,11 @@ describe('master-data synchronisation against the real server', () => {
     await vi.waitFor(() => expect(app.translation.translate('safetyReport')).toBe('Raport BHP'));
     expect(app.db.progress).toBe(false);
     await settled(rig, app);
-    expect(rig.proxy.to(CONFIRM)).toHaveLength(1);
+    // What the server sees, in order: the request, then the confirmation once the answer is stored.
+    expect(rig.proxy.seen.map((request) => request.path)).toEqual([SYNC, CONFIRM]);
+    expect(await app.rows('sqlite_master')).not.toContainEqual(
+      expect.objectContaining({ name: expect.stringContaining('__incoming') }),
+    );
   });
 
   it('a partial run after a change on the server merges the change set', async () => {

@@ -2,6 +2,7 @@ import { Endpoints } from '@vantrel/protocol';
 import { errorJson } from '../../../error-json';
 import type { Config } from '../../config/config';
 import { LogoutReason } from '../../config/static-functions';
+import { stagedSchema } from '../schema-script';
 import { mergeAnswer, type AnswerMergeDatabase } from './answer-merge';
 import type { SyncProgressListener } from './sync-progress';
 import { syncDownRequest, type SyncType } from './sync-request';
@@ -115,7 +116,7 @@ export class MasterDataSync {
     const version = config.AppVersion;
     db.appendLog('DEBUG', 'sync down .....' + version);
     // Read before asking: a script that cannot be read must not cost the server a full answer.
-    const schema = type === 'F' ? await db.schemaStatements() : [];
+    const schema = type === 'F' ? stagedSchema(await db.schemaStatements()) : null;
 
     const answer = await gateway.post(
       config.server + Endpoints.syncDown,
@@ -141,8 +142,11 @@ export class MasterDataSync {
     }
 
     this.tell({ phase: 'storing', done: 0, total: 1 });
+    // A full answer fills fresh tables that replace the old ones at the end of the same transaction.
     await mergeAnswer(db, record['data'], {
-      before: schema,
+      before: schema?.prepare,
+      after: schema?.swap,
+      target: schema?.target,
       onProgress: (done, total) => this.tell({ phase: 'storing', done, total }),
     });
     if (type === 'F') db.appendLog('DEBUG', 'drop is done ..... ' + version);
