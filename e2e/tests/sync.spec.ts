@@ -65,7 +65,7 @@ async function recordOverlayLines(page: Page): Promise<void> {
     const lines: string[] = [];
     (window as unknown as { overlayLines: string[] }).overlayLines = lines;
     new MutationObserver(() => {
-      for (const content of document.querySelectorAll('ion-loading .loading-content')) {
+      for (const content of Array.from(document.querySelectorAll('ion-loading .loading-content'))) {
         const text = content.textContent?.trim() ?? '';
         if (text && lines.at(-1) !== text) lines.push(text);
       }
