@@ -124,10 +124,11 @@ test.describe.serial('synchronisation as the user sees it', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // The bundles are kept for good, the entry page is asked again each time.
     const shell = await request.get('/', { headers: { 'accept-encoding': 'br' } });
-    expect([shell.headers()['cache-control'], shell.headers()['content-encoding']]).toEqual(['no-cache', 'br']);
+    expect(shell.headers()['cache-control']).toBe('no-cache');
     const main = /src="(main-[A-Z0-9]+\.js)"/.exec(await shell.text())![1];
     const bundle = await request.get('/' + main, { headers: { 'accept-encoding': 'gzip, br' } });
     expect(bundle.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(bundle.headers()['content-encoding']).toBe('br');
   });
 
   test('back in the demo country, a forced synchronisation confirms it is done', async ({ request }) => {

@@ -10,8 +10,8 @@ import { appCacheControl, precompressAppFiles } from './precompressed-app';
  * Serves the built web app at "/" and answers unknown GETs outside the
  * service paths with its index.html, so deep links reach the app. Files go
  * out precompressed once their copies exist (written in the background at
- * start; until then they are compressed per request), with cache headers
- * for an app shell.
+ * start; until then, and for the small entry page, as they are), with cache
+ * headers for an app shell.
  */
 export async function staticApp(app: FastifyInstance, appDir: string | null): Promise<void> {
   const indexFile = appDir ? join(appDir, 'index.html') : null;
@@ -28,7 +28,7 @@ export async function staticApp(app: FastifyInstance, appDir: string | null): Pr
       setHeaders: (res, path) => res.setHeader('cache-control', appCacheControl(path)),
     });
     precompressAppFiles(appDir).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'the app files could not be precompressed; they are compressed per request'),
+      app.log.warn({ err: error }, 'the app files could not be precompressed; they go out uncompressed'),
     );
   }
   app.setNotFoundHandler(async (request, reply) => {

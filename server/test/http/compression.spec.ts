@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requestHeaders, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { buildApp } from '../../src/app';
 import { ADMIN_PATH } from '../../src/routes/admin';
+import { acceptedEncoding } from '../../src/http/compression';
 import { precompressAppFiles } from '../../src/http/precompressed-app';
 import { APP_VERSION, loggedIn, startTestServer, TEST_SETTINGS, type AppClient, type TestServer } from '../harness';
 
@@ -92,6 +93,31 @@ describe('compressed answers', () => {
     expect(probe.headers['content-encoding']).toBeUndefined();
   });
 
+  it('a server that is closed right after a compressed answer closes at once', async () => {
+    // A streamed answer could still be going out when the client has read its headers, keeping its
+    // connection busy through a shutdown.
+    for (let i = 0; i < 5; i++) {
+      const own = await startTestServer();
+      const page = await raw(own.origin, ADMIN_PATH + '/login', 'br');
+      expect(page.headers['content-encoding']).toBe('br');
+      expect(page.headers['content-length']).toBe(String(page.wire.length));
+      const started = performance.now();
+      await own.close();
+      expect(performance.now() - started).toBeLessThan(5000);
+    }
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0.2, gzip', 'gzip'],
+    ['identity', null],
+    ['*', 'br'],
+    ['br;q=0, *;q=0.5', 'gzip'],
+    ['', null],
+  ])('Accept-Encoding "%s" gets %s', (header, expected) => {
+    expect(acceptedEncoding({ headers: { 'accept-encoding': header } })).toBe(expected);
+  });
+
   it('a compressed request body is not inflated', async () => {
     const answer = await raw(server.origin, SERVICE_BASE_PATH + '/user/login', null, {
       method: 'POST',
@@ -155,9 +181,9 @@ describe('the built app', () => {
     ['/main-2KIM4NIZ.js', 'gzip', 'gzip', 'public, max-age=31536000, immutable'],
     ['/main-2KIM4NIZ.js', null, undefined, 'public, max-age=31536000, immutable'],
     ['/assets/db/sqlite3.wasm', 'gzip, br', 'br', 'no-cache'],
-    // The entry page has no copy: it is compressed per request.
-    ['/', 'br', 'br', 'no-cache'],
-    ['/issue/12', 'gzip', 'gzip', 'no-cache'],
+    // The entry page has no copy (it could be older than the page): tiny, it goes out as it is.
+    ['/', 'br', undefined, 'no-cache'],
+    ['/issue/12', 'gzip', undefined, 'no-cache'],
   ])('%s asked with %s: encoding %s, cache-control "%s"', async (path, accept, encoding, cache) => {
     const answer = await raw(origin, path, accept);
     expect(answer.status).toBe(200);
