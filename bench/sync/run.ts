@@ -47,24 +47,18 @@ try {
   page.on('console', (message) => {
     if (message.type() === 'error') console.error(message.text());
   });
-  // Which mode each counted answer travelled in, as the page switches them.
-  const modes: boolean[] = [];
-  await page.exposeFunction('setCompression', (on: boolean) => {
-    proxy.compress = on;
-    modes.push(on);
-  });
+  await page.exposeFunction('setCompression', (on: boolean) => void (proxy.compress = on));
   await page.goto(harness.url);
   await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-  const perCount = proxy.answerBytes.length;
   const figures = await page.evaluate(
     (s) => (window as unknown as { bench(s: BenchSettings): Promise<BenchFigures[]> }).bench(s),
     settings,
   );
-  // Each mode ran warm-ups + runs answers, in order; the bare insert's own request came last.
-  const each = settings.warmUps + runs;
-  const wire = [0, 1].map((mode) => {
-    const bytes = proxy.answerBytes.slice(perCount + mode * each, perCount + (mode + 1) * each);
-    return { bytes: bytes.at(-1) ?? 0, encoding: proxy.answerEncodings[perCount + mode * each] ?? '?' };
+  // The largest answer of each encoding (the full answers; the modes took turns).
+  const wire = [(e: string) => e !== 'identity', (e: string) => e === 'identity'].map((matches) => {
+    const sizes = proxy.answerBytes.filter((_, i) => matches(proxy.answerEncodings[i]));
+    const encoding = proxy.answerEncodings.find(matches) ?? '?';
+    return { bytes: Math.max(0, ...sizes), encoding };
   });
 
   const ms = (value: number) => `${value.toFixed(0).padStart(6)} ms`;
@@ -72,7 +66,7 @@ try {
   const [first] = figures;
   console.log(
     `Full synchronisation of country ${LARGE_COUNTRY}: ${first.rows.toLocaleString('en-US')} rows in ${first.tables} tables, ` +
-      `median of ${runs} runs after 2 warm-up runs each, Chromium, loopback`,
+      `median of ${runs} runs after 2 warm-up runs each, the two modes taking turns, Chromium, loopback`,
   );
   console.log(`  bare bulk insert (one transaction)                  ${ms(first.bare!)}`);
   figures.forEach((f, i) => {

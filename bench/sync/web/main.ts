@@ -134,35 +134,43 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 /** The page asks the benchmark's proxy to let answers travel compressed, or not. */
 declare function setCompression(on: boolean): Promise<void>;
 
-async function timedRuns(settings: BenchSettings, services: Awaited<ReturnType<typeof appServices>>) {
+/** One timed fullSync: the whole, from its request on, and its download. */
+async function timedRun(services: Awaited<ReturnType<typeof appServices>>) {
   const { db, transport } = services;
-  const whole: number[] = [];
-  const fromRequest: number[] = [];
-  const download: number[] = [];
-  for (let run = 0; run < settings.warmUps + settings.runs; run++) {
-    const started = performance.now();
-    await db.fullSync();
-    const ended = performance.now();
-    if (run >= settings.warmUps) {
-      whole.push(ended - started);
-      fromRequest.push(ended - transport.requestLeft);
-      download.push(transport.answerIn - transport.requestLeft);
-    }
-    // The closing steps' own reads, and the unawaited confirmation, finish before the next run.
-    await db.query('SELECT 1', [], false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  return { fullSync: median(whole), fromRequest: median(fromRequest), download: median(download) };
+  const started = performance.now();
+  await db.fullSync();
+  const ended = performance.now();
+  // The closing steps' own reads, and the unawaited confirmation, finish before the next run.
+  await db.query('SELECT 1', [], false);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return {
+    fullSync: ended - started,
+    fromRequest: ended - transport.requestLeft,
+    download: transport.answerIn - transport.requestLeft,
+  };
 }
 
 async function bench(settings: BenchSettings): Promise<BenchFigures[]> {
   const services = await appServices(settings);
   const { gateway, config } = services;
-  const figures: BenchFigures[] = [];
-  for (const compressed of [true, false]) {
-    await setCompression(compressed);
-    figures.push({ rows: 0, tables: 0, bare: null, ...(await timedRuns(settings, services)) });
+  // The two modes take turns, so neither gains from running later (a grown file, a warmer engine).
+  const modes = [true, false];
+  const timings = modes.map(() => [] as Awaited<ReturnType<typeof timedRun>>[]);
+  for (let run = 0; run < settings.warmUps + settings.runs; run++) {
+    for (const [index, compressed] of modes.entries()) {
+      await setCompression(compressed);
+      const timing = await timedRun(services);
+      if (run >= settings.warmUps) timings[index].push(timing);
+    }
   }
+  const figures: BenchFigures[] = timings.map((list) => ({
+    rows: 0,
+    tables: 0,
+    bare: null,
+    fullSync: median(list.map((t) => t.fullSync)),
+    fromRequest: median(list.map((t) => t.fromRequest)),
+    download: median(list.map((t) => t.download)),
+  }));
 
   // The same rows, asked for once more outside any timing.
   const answer = (await gateway.post(
