@@ -1,8 +1,10 @@
-// Tables the device keeps for itself: what users report, and its own log.
-// No synchronisation answer may touch them, whatever the server names.
+// Tables the device keeps for itself: what users report (the outbox and the
+// report being filled), and its own log. No synchronisation answer may touch
+// them, whatever the server names.
+import { OPEN_REPORT_TABLES } from '../open-report/open-report-rows';
 
 /** Add a table here when the device starts keeping one of its own (before it ships). */
-export const DEVICE_OWN_TABLES: readonly string[] = ['new_issues', 'new_issue_photos', 'db_log'];
+export const DEVICE_OWN_TABLES: readonly string[] = ['new_issues', 'new_issue_photos', 'db_log', ...OPEN_REPORT_TABLES];
 
 const OWN = new Set(DEVICE_OWN_TABLES.map((table) => table.toLowerCase()));
 

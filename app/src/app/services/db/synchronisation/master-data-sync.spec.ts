@@ -326,6 +326,7 @@ describe('master-data synchronisation against the real server', () => {
         new_issues: [{ id: 9, issue: 'planted' }],
         NEW_ISSUE_PHOTOS: [],
         db_log: [{ id: 1, log_content: 'planted' }],
+        open_reports: [{ id: 1, user_id: '1', model: '{}' }],
         sqlite_sequence: [{ name: 'new_issues', seq: 0 }],
         crqsDetail: [{ id: 5, name: 'merged' }],
       },
@@ -340,6 +341,7 @@ describe('master-data synchronisation against the real server', () => {
       'new_issues ==> kept by the device, not synchronised',
       'NEW_ISSUE_PHOTOS ==> kept by the device, not synchronised',
       'db_log ==> kept by the device, not synchronised',
+      'open_reports ==> kept by the device, not synchronised',
       'sqlite_sequence ==> kept by the device, not synchronised',
     ]);
   });
