@@ -23,7 +23,6 @@ test.afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 const shown = (day: Date) => `${twoDigits(day.getDate())}/${twoDigits(day.getMonth() + 1)}/${day.getFullYear()}`;
 

@@ -150,8 +150,13 @@ test('a forced synchronisation tapped twice sends a saved report once, with all 
   await submitAndSee(FAILURE);
 
   await serverUnreachable(false);
-  await openMenuEntry('forceSync');
-  await openMenuEntry('forceSync');
+  // Each run ends with its outcome; the second starts while the first one's upload may still run.
+  for (let tap = 0; tap < 2; tap++) {
+    await openMenuEntry('forceSync');
+    const done = page.locator('ion-alert').filter({ hasText: 'The forms are up to date.' });
+    await done.locator('button').click();
+    await expect(done).toHaveCount(0);
+  }
   await expect.poll(() => receivedReports(description)[0]?.complete ?? false, { timeout: 30_000 }).toBe(true);
   const reports = receivedReports(description);
   expect(reports).toHaveLength(1);

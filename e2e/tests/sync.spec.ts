@@ -4,6 +4,7 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { deriveSigningKey, Endpoints, requestHeaders, SERVICE_BASE_PATH } from '../../protocol/src/index';
 import { SignedMessageCodec } from '../../protocol/src/signed-message';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
+import { leaveReport } from './testing/issue-screen';
 
 const INTERFACE_REQUESTS = /\/vantrel\//;
 const REPORT_KINDS = ['Safety', 'Quality', 'Market Visit'];
@@ -150,7 +151,7 @@ test.describe.serial('synchronisation as the user sees it', () => {
       await expect(page.locator('page-user-home button.report-kind')).toHaveText(REPORT_KINDS);
       await page.locator('page-user-home button.report-kind', { hasText: 'Safety' }).click();
       await expect(page.locator('page-issue')).toBeVisible();
-      await page.locator('page-issue ion-back-button').click();
+      await leaveReport(page);
       await expect(page.locator('page-user-home')).toBeVisible();
     } finally {
       await page.unroute(INTERFACE_REQUESTS);

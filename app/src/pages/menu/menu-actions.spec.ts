@@ -24,7 +24,11 @@ function menuRig(
   statics.logoutListenerObserver((reason) => events.push(`broadcast ${reason}`));
   const log = new RecordingEventLog();
   const actions = new MenuActions(
-    { closeMenu: () => void events.push('close'), push: async (screen) => void events.push(`push ${String(screen)}`) },
+    {
+      closeMenu: () => void events.push('close'),
+      push: async (screen) => void events.push(`push ${String(screen)}`),
+      refresh: () => void events.push('landing refreshed'),
+    },
     {
       screens: {
         savedIssues: 'SavedIssuesPage',
@@ -110,7 +114,7 @@ describe('MenuActions', () => {
   });
 
   it.each<[string, () => Promise<unknown>, string, string[]]>([
-    ['stored', async () => 'stored', 'stored', ['alert ["«success»","«sync.done»","«ok»"]']],
+    ['stored', async () => 'stored', 'stored', ['landing refreshed', 'alert ["«success»","«sync.done»","«ok»"]']],
     ['refused', async () => 'refused', 'failed', ['alert ["«server.error»","«server.error.msg»","«ok»"]']],
     ['logged out by the server', async () => 'logged-out', 'logged-out', []],
     [
@@ -197,7 +201,7 @@ describe('MenuActions sending the logs through the real upload', () => {
     const overlays = new FakeOverlayFactory();
     const alerts: string[][] = [];
     const actions = new MenuActions(
-      { closeMenu: () => undefined, push: async () => undefined },
+      { closeMenu: () => undefined, push: async () => undefined, refresh: () => undefined },
       {
         screens: { savedIssues: null, changeCountry: null, changePassword: null, changeLanguage: null },
         logs: setup.logging,

@@ -13,6 +13,8 @@ export interface MenuParent {
   closeMenu(): void;
   /** Pushes a screen on the landing screen's stack. */
   push(screen: unknown): Promise<unknown>;
+  /** Shows the master data again (a synchronisation may have changed the report kinds). */
+  refresh(): void;
 }
 
 /** The screens the menu opens, by the component type its parent pushes. */
@@ -178,6 +180,7 @@ export class MenuActions {
         this.showServerError();
         return 'failed';
       }
+      this.parent.refresh();
       this.showAlert(t.translate('success'), t.translate('sync.done'), t.translate('ok'));
       return 'stored';
     } catch (error) {
