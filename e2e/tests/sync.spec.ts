@@ -8,6 +8,8 @@ import { leaveReport } from './testing/issue-screen';
 
 const INTERFACE_REQUESTS = /\/vantrel\//;
 const REPORT_KINDS = ['Safety', 'Quality', 'Market Visit'];
+/** The device keeps its own country until its user logs in again: the large country, with its own report kind. */
+const LARGE_COUNTRY_KINDS = [...REPORT_KINDS, 'Product Check'];
 const LARGE_COUNTRY = 4;
 const settings = JSON.parse(readFileSync(join(import.meta.dirname, '../../vantrel.settings.json'), 'utf8')) as {
   defaultKey: string;
@@ -132,11 +134,13 @@ test.describe.serial('synchronisation as the user sees it', () => {
     expect(bundle.headers()['content-encoding']).toBe('br');
   });
 
-  test('back in the demo country, a forced synchronisation confirms it is done', async ({ request }) => {
+  test('a forced synchronisation confirms it is done; the device stays in its own country until its user logs in again', async ({
+    request,
+  }) => {
     await setDemoCountry(request, 1);
     await openMenuEntry(page, 'forceSync');
     await closeAlert(page, 'Success', 'The forms are up to date.');
-    await expect(page.locator('page-user-home button.report-kind')).toHaveText(REPORT_KINDS);
+    await expect(page.locator('page-user-home button.report-kind')).toHaveText(LARGE_COUNTRY_KINDS);
     await expect(page.locator('ion-loading')).toHaveCount(0);
   });
 
@@ -148,7 +152,7 @@ test.describe.serial('synchronisation as the user sees it', () => {
       await expect(page.locator('ion-loading')).toHaveCount(0);
       // Still offline, a new start reads the report kinds from the tables the failed run left alone.
       await page.reload();
-      await expect(page.locator('page-user-home button.report-kind')).toHaveText(REPORT_KINDS);
+      await expect(page.locator('page-user-home button.report-kind')).toHaveText(LARGE_COUNTRY_KINDS);
       await page.locator('page-user-home button.report-kind', { hasText: 'Safety' }).click();
       await expect(page.locator('page-issue')).toBeVisible();
       await leaveReport(page);
