@@ -43,7 +43,7 @@ class AdminBrowser {
 
 async function signedIn(): Promise<AdminBrowser> {
   const browser = new AdminBrowser(server.origin);
-  const response = await browser.post('/vantrel/admin/login', { password: server.adminPassword });
+  const response = await browser.post('/vantrel/admin/login', { username: 'admin', password: server.adminPassword });
   expect(response.status).toBe(303);
   expect(response.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
   return browser;

@@ -1,0 +1,43 @@
+import type { User } from '../../store/users';
+import type { AdminDeps } from '../admin-deps';
+import { html, listTable, type SafeHtml } from '../html';
+import { ADMIN_BASE, csrfField, layout, type Viewer } from '../layout';
+import { localMoment } from '../values';
+
+export type UserSwitch = 'force_sync_down' | 'force_logout';
+export const USER_SWITCHES: readonly UserSwitch[] = ['force_sync_down', 'force_logout'];
+
+export async function usersPage(deps: AdminDeps, viewer: Viewer): Promise<SafeHtml> {
+  const [users, countries] = await Promise.all([deps.store.users.list(), deps.store.master.listCountries()]);
+  const countryName = new Map(countries.map((c) => [c.id, c.name]));
+  const toggle = (user: User, name: UserSwitch, label: string) => {
+    const on = user[name] === 1;
+    return html`<form class="inline" method="post" action="${ADMIN_BASE}/users/${user.id}/switch">
+      ${csrfField(viewer)}<input type="hidden" name="switch" value="${name}" /><input
+        type="hidden"
+        name="on"
+        value="${on ? '0' : '1'}"
+      />
+      <span class="${on ? 'bad' : ''}">${label}: ${on ? 'on' : 'off'}</span>
+      <button type="submit">${on ? 'Turn off' : 'Turn on'}</button>
+    </form>`;
+  };
+  const rows = users.map(
+    (u) =>
+      html`<tr>
+        <td>${u.id}</td>
+        <td>${u.email}</td>
+        <td>${u.name}</td>
+        <td>${countryName.get(u.country_id) ?? u.country_id}</td>
+        <td>${localMoment(u.created_at, viewer.account.time_zone, 'date')}</td>
+        <td>${toggle(u, 'force_sync_down', 'Force full synchronisation')}</td>
+        <td>${toggle(u, 'force_logout', 'Force logout')}</td>
+      </tr>`,
+  );
+  const body = html`<p>
+      A forced logout reaches the user's devices at their next synchronisation. A forced full synchronisation is
+      answered to every partial synchronisation until a full one is confirmed.
+    </p>
+    ${listTable(['Id', 'E-mail', 'Name', 'Country', 'Registered', 'Full synchronisation', 'Logout'], rows)}`;
+  return layout(viewer, 'Users', body);
+}
