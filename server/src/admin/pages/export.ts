@@ -42,6 +42,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, query: unknown
   const language = viewer.account.language;
   const filter = toReportFilter(filterParams(query), zone);
   const columns = await fieldColumns(deps, viewer, await store.reports.formsUsed(filter));
+  const columnPaths = new Set(columns.map((c) => c.path));
   const emails = new Map((await store.users.list()).map((u) => [u.id, u.email]));
   const countries = new Map((await store.master.listCountries()).map((c) => [c.id, c.name]));
 
@@ -89,8 +90,9 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, query: unknown
         inOthers = field.path === '' && field.caption === 'Other values';
         continue;
       }
-      if (inOthers) others[field.path] = field.text;
-      else byPath.set(field.path, field.text);
+      // A report whose kind has no form here still fills the columns of the paths it shares.
+      if (!inOthers || columnPaths.has(field.path)) byPath.set(field.path, field.text);
+      else others[field.path] = field.text;
     }
     return [
       issue.uuid,
