@@ -92,6 +92,7 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
     ['the kind', () => ({ kind: 'qualityReport' }), ['b']],
     ['the country', () => ({ country: 2 }), ['d']],
     ['the user', () => ({ user: server.otherUserId }), ['c']],
+    ['the user and a word', () => ({ user: thirdId, text: 'pallet' }), ['d']],
     ['a date range', () => ({ from: '2026-12-10T00:00:00.000Z', to: '2026-12-16T00:00:00.000Z' }), ['c', 'b']],
     ['waiting uploads', () => ({ completeness: 'waiting' }), ['c']],
     ['complete uploads of a country', () => ({ completeness: 'complete', country: 1 }), ['b', 'a']],
