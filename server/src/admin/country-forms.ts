@@ -1,8 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { REPO_ROOT } from '../config';
 import type { MasterDataStore } from '../store/master-data';
 import { choiceSource, itemsOfTable } from './choices';
 import { formOf, Texts, type FormField, type ReportForm } from './form-rows';
 
 type Row = Record<string, unknown>;
+
+/** The app's built-in English texts (the phones fall back to them). */
+function builtInEnglish(): Map<string, string> {
+  try {
+    const table = JSON.parse(readFileSync(join(REPO_ROOT, 'app', 'src', 'assets', 'locals', 'locale-en.json'), 'utf8'));
+    return new Map(Object.entries(table as Record<string, unknown>).map(([k, v]) => [k, String(v)]));
+  } catch {
+    return new Map();
+  }
+}
+
+let builtIn: Map<string, string> | undefined;
 
 /** What a report of one country needs to be read: its forms, texts and list items, at one master-data revision. */
 export class CountryForms {
@@ -26,7 +41,11 @@ export class CountryForms {
 
   textsIn(language: string): Texts {
     let texts = this.texts.get(language);
-    if (!texts) this.texts.set(language, (texts = new Texts(this.tables.get('localizationValues') ?? [], language)));
+    if (!texts) {
+      builtIn ??= builtInEnglish();
+      texts = new Texts(this.tables.get('localizationValues') ?? [], language, builtIn);
+      this.texts.set(language, texts);
+    }
     return texts;
   }
 

@@ -52,12 +52,20 @@ export function formOf(kind: string, components: readonly Row[], componentOption
   return { kind, fields: pages.flatMap((page) => build(page, new Set()).children) };
 }
 
-/** Translations of one language, falling back to English and then to the key itself. */
+/**
+ * Translations as the phones look them up: the server's texts of the chosen
+ * language, then the app's built-in English table, then the server's English
+ * texts, then the key itself.
+ */
 export class Texts {
   private readonly chosen = new Map<string, string>();
   private readonly english = new Map<string, string>();
 
-  constructor(rows: readonly Row[], language: string) {
+  constructor(
+    rows: readonly Row[],
+    language: string,
+    private readonly builtIn: ReadonlyMap<string, string> = new Map(),
+  ) {
     for (const row of rows) {
       const key = text(row['localKey']);
       const lang = text(row['langCode']);
@@ -67,6 +75,6 @@ export class Texts {
   }
 
   of(key: string): string {
-    return this.chosen.get(key) ?? this.english.get(key) ?? key;
+    return this.chosen.get(key) ?? this.builtIn.get(key) ?? this.english.get(key) ?? key;
   }
 }

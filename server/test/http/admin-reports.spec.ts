@@ -124,7 +124,7 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parse(bytes, { bom: true, columns: true }) as Record<string, string>[];
     expect(rows.map((r) => r['Report'])).toEqual(['d', 'c', 'b', 'a'].map((n) => sent[n]!.uuid));
-    expect(rows.map((r) => r['issue'])).toEqual([
+    expect(rows.map((r) => r['Issue'])).toEqual([
       'Broken pallet, forklift near',
       'Spill in aisle 4',
       `'=HYPERLINK("x") label`,
@@ -135,13 +135,18 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
       Country: 'Otherland',
       User: THIRD.email,
       Complete: 'yes',
-      Photos: '2',
+      'Photos received': '2',
       'Other values': JSON.stringify({ zone: 'Łódź' }),
-      issue: 'Broken pallet, forklift near',
+      Issue: 'Broken pallet, forklift near',
     });
     expect(rows[1]).toMatchObject({ Complete: 'no', Received: '2026-12-15 23:59' });
     // Fields of the country's form fill their own columns.
-    expect(rows[3]).toMatchObject({ photos: '1 photo(s)', 'Other values': '' });
+    expect(rows[3]).toMatchObject({
+      'Photos received': '1',
+      Photos: '1 photo(s)',
+      Issue: 'Forklift blocked the exit',
+      'Other values': '',
+    });
 
     const filtered = parse(
       Buffer.from(await (await admin.fetch('/vantrel/admin/issues/export.csv?country=2')).arrayBuffer()),

@@ -56,7 +56,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, query: unknown
         'Country',
         'User',
         'Complete',
-        'Photos',
+        'Photos received',
         ...columns.map((c) => c.heading),
         'Other values',
       ])
