@@ -31,23 +31,31 @@ function renderValue(value: unknown): string {
   return escapeHtml(value);
 }
 
-/** A list table: one heading per column, then the rows (each already a `<tr>`). */
-export function listTable(headings: readonly string[], rows: readonly SafeHtml[]): SafeHtml {
+/**
+ * A list table: one heading per column, then one list of cells per row. On a
+ * narrow screen each row becomes a card whose cells carry their heading.
+ */
+export function listTable(headings: readonly string[], rows: readonly (readonly unknown[])[]): SafeHtml {
   return html`<div class="wrap">
-    <table>
+    <table class="list">
       <thead>
         <tr>
           ${headings.map((heading) => html`<th>${heading}</th>`)}
         </tr>
       </thead>
       <tbody>
-        ${rows}
+        ${rows.map(
+          (cells) =>
+            html`<tr>
+              ${cells.map((cell, i) => html`<td data-label="${headings[i] ?? ''}">${cell}</td>`)}
+            </tr>`,
+        )}
       </tbody>
     </table>
   </div>`;
 }
 
-const STYLE = `*{box-sizing:border-box}body{font-family:system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9;overflow-wrap:anywhere}
+const STYLE = `*{box-sizing:border-box}body{font-family:system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9;overflow-wrap:break-word}
 header{background:#1f3a5f;color:#fff;padding:.6rem 1rem;display:flex;flex-wrap:wrap;gap:.4rem 1rem;align-items:center}
 header a{color:#fff}header nav{display:flex;flex-wrap:wrap;gap:.2rem .8rem}main{padding:1rem;max-width:1200px}
 .wrap{max-width:100%;overflow-x:auto}table{border-collapse:collapse;width:100%;background:#fff}
@@ -61,7 +69,11 @@ input,select,button{font:inherit;max-width:100%}form.filters{display:flex;flex-w
 form.filters label{margin:0}.field-group th{background:#dde5ef}svg.chart{max-width:100%;height:auto;background:#fff}
 .legend span{display:inline-block;margin-right:.8rem}.swatch{display:inline-block;width:.8rem;height:.8rem;margin-right:.2rem}
 li.error{color:#a00}li.warning{color:#8a5a00}
-@media (max-width:600px){main{padding:.5rem}th,td{padding:.25rem .3rem}}`;
+td{overflow-wrap:anywhere}
+@media (max-width:600px){main{padding:.5rem}th,td{padding:.25rem .3rem}
+table.list thead{display:none}table.list tr{display:block;border:1px solid #ccc;margin-bottom:.5rem;background:#fff}
+table.list td{display:block;border:0;border-bottom:1px solid #eee}
+table.list td[data-label]:not([data-label=""])::before{content:attr(data-label) ": ";font-weight:600}}`;
 
 /** A whole page; `body` must already be safe HTML. */
 export function htmlPage(title: string, body: SafeHtml): string {

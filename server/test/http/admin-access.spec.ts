@@ -186,7 +186,9 @@ describe('changes recorded', () => {
     expect(customers.map((r) => JSON.parse(r).name)).toContain('New <Kiosk>');
 
     const audit = await admin.text(`${P}/audit`);
-    expect(audit).toMatch(/master data imported<\/td>\s*<td>country-1.json<\/td>\s*<td>revision \d+: country 1/);
+    expect(audit).toMatch(
+      /master data imported<\/td>\s*<td[^>]*>country-1.json<\/td>\s*<td[^>]*>revision \d+: country 1/,
+    );
     expect(audit).toContain('master data refused');
   });
 

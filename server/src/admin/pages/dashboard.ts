@@ -126,7 +126,7 @@ export async function dashboardPage(deps: AdminDeps, viewer: Viewer): Promise<Sa
   ]);
   const texts = countries[0] ? (await deps.forms.of(countries[0].id)).textsIn(viewer.account.language) : undefined;
   const kindName = (kind: string) => (kind ? (texts?.of(kind) ?? kind) : 'unknown kind');
-  const errors: SafeHtml[] = [];
+  const errors: unknown[][] = [];
   for (const entry of logs) {
     if (entry.size > DASHBOARD_DUMP_LIMIT) continue;
     const log = await store.deviceLogs.content(entry.id);
@@ -139,13 +139,11 @@ export async function dashboardPage(deps: AdminDeps, viewer: Viewer): Promise<Sa
     for (const line of eventLines(dump)
       .filter((l) => levelClass(l.level) === 'error')
       .slice(0, 5)) {
-      errors.push(
-        html`<tr>
-          <td><a href="${ADMIN_BASE}/logs/${entry.id}">${localMoment(entry.received_at, zone, 'both')}</a></td>
-          <td>${line.date}</td>
-          <td>${line.text.length > 300 ? line.text.slice(0, 297) + '...' : line.text}</td>
-        </tr>`,
-      );
+      errors.push([
+        html`<a href="${ADMIN_BASE}/logs/${entry.id}">${localMoment(entry.received_at, zone, 'both')}</a>`,
+        line.date,
+        line.text.length > 300 ? line.text.slice(0, 297) + '...' : line.text,
+      ]);
     }
   }
   const body = html`<h2>Reports per day, last ${DAYS} days</h2>

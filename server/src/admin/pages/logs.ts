@@ -8,17 +8,12 @@ export async function logsPage(deps: AdminDeps, viewer: Viewer): Promise<SafeHtm
   const { store } = deps;
   const [logs, users] = await Promise.all([store.deviceLogs.list(), store.users.list()]);
   const emails = new Map(users.map((u) => [u.id, u.email]));
-  const rows = logs.map(
-    (l) =>
-      html`<tr>
-        <td>
-          <a href="${ADMIN_BASE}/logs/${l.id}">${localMoment(l.received_at, viewer.account.time_zone, 'both')}</a>
-        </td>
-        <td>${emails.get(l.user_id) ?? l.user_id}</td>
-        <td>${Math.round(l.size / 1024)} KB</td>
-        <td><a href="${ADMIN_BASE}/logs/${l.id}/download">download</a></td>
-      </tr>`,
-  );
+  const rows = logs.map((l) => [
+    html`<a href="${ADMIN_BASE}/logs/${l.id}">${localMoment(l.received_at, viewer.account.time_zone, 'both')}</a>`,
+    emails.get(l.user_id) ?? l.user_id,
+    html`${Math.round(l.size / 1024)} KB`,
+    html`<a href="${ADMIN_BASE}/logs/${l.id}/download">download</a>`,
+  ]);
   return layout(viewer, 'Diagnostic logs', listTable(['Received', 'User', 'Size', ''], rows));
 }
 

@@ -35,14 +35,7 @@ export async function masterDataPage(deps: AdminDeps, viewer: Viewer, outcome?: 
     deps.store.master.listCountries(),
     deps.store.master.currentRevision(),
   ]);
-  const rows = countries.map(
-    (c) =>
-      html`<tr>
-        <td>${c.id}</td>
-        <td>${c.name}</td>
-        <td>${c.description ?? ''}</td>
-      </tr>`,
-  );
+  const rows = countries.map((c) => [c.id, c.name, c.description ?? '']);
   const body = html`${outcome ? outcomeText(outcome) : ''}
     <p>Master-data revision ${revision}.</p>
     <form method="post" action="${ADMIN_BASE}/master-data/import" enctype="multipart/form-data">

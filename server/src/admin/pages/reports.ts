@@ -93,17 +93,15 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
     issues.map(async (issue) => {
       const forms = await deps.forms.of(issue.country_id);
       const kind = issue.report_kind ? forms.textsIn(viewer.account.language).of(issue.report_kind) : '';
-      return html`<tr>
-        <td>
-          <a href="${ADMIN_BASE}/issues/${issue.id}"
-            >${localMoment(issue.received_at, viewer.account.time_zone, 'both')}</a
-          >
-        </td>
-        <td>${kind}</td>
-        <td>${emails.get(issue.user_id) ?? issue.user_id}</td>
-        <td>${summary(issue.document)}</td>
-        <td>${completeness(issue)}</td>
-      </tr>`;
+      return [
+        html`<a href="${ADMIN_BASE}/issues/${issue.id}"
+          >${localMoment(issue.received_at, viewer.account.time_zone, 'both')}</a
+        >`,
+        kind,
+        emails.get(issue.user_id) ?? issue.user_id,
+        summary(issue.document),
+        completeness(issue),
+      ];
     }),
   );
   const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));

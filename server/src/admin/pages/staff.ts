@@ -37,13 +37,7 @@ export async function staffPage(
           <form class="inline" method="post" action="${action('remove')}">
             ${csrfField(viewer)}<button type="submit">Remove</button>
           </form>`;
-    return html`<tr>
-      <td>${a.username}</td>
-      <td>${a.name}</td>
-      <td>${a.role}</td>
-      <td>${localMoment(a.created_at, viewer.account.time_zone, 'date')}</td>
-      <td>${changes}</td>
-    </tr>`;
+    return [a.username, a.name, a.role, localMoment(a.created_at, viewer.account.time_zone, 'date'), changes];
   });
   const body = html`${message ? html`<p class="${message.ok ? 'ok' : 'bad'}" role="status">${message.text}</p>` : ''}
     <p>
@@ -65,16 +59,13 @@ export async function staffPage(
 
 export async function auditPage(deps: AdminDeps, viewer: Viewer): Promise<SafeHtml> {
   const records = await deps.store.audit.list(500);
-  const rows = records.map(
-    (r) =>
-      html`<tr>
-        <td>${localMoment(r.at, viewer.account.time_zone, 'both')}</td>
-        <td>${r.staff_username}</td>
-        <td>${r.action}</td>
-        <td>${r.target}</td>
-        <td>${r.detail}</td>
-      </tr>`,
-  );
+  const rows = records.map((r) => [
+    localMoment(r.at, viewer.account.time_zone, 'both'),
+    r.staff_username,
+    r.action,
+    r.target,
+    r.detail,
+  ]);
   return layout(viewer, 'Changes', listTable(['When', 'Who', 'What', 'Of', 'Detail'], rows));
 }
 

@@ -22,18 +22,15 @@ export async function usersPage(deps: AdminDeps, viewer: Viewer): Promise<SafeHt
       <button type="submit">${on ? 'Turn off' : 'Turn on'}</button>
     </form>`;
   };
-  const rows = users.map(
-    (u) =>
-      html`<tr>
-        <td>${u.id}</td>
-        <td>${u.email}</td>
-        <td>${u.name}</td>
-        <td>${countryName.get(u.country_id) ?? u.country_id}</td>
-        <td>${localMoment(u.created_at, viewer.account.time_zone, 'date')}</td>
-        <td>${toggle(u, 'force_sync_down', 'Force full synchronisation')}</td>
-        <td>${toggle(u, 'force_logout', 'Force logout')}</td>
-      </tr>`,
-  );
+  const rows = users.map((u) => [
+    u.id,
+    u.email,
+    u.name,
+    countryName.get(u.country_id) ?? u.country_id,
+    localMoment(u.created_at, viewer.account.time_zone, 'date'),
+    toggle(u, 'force_sync_down', 'Force full synchronisation'),
+    toggle(u, 'force_logout', 'Force logout'),
+  ]);
   const body = html`<p>
       A forced logout reaches the user's devices at their next synchronisation. A forced full synchronisation is
       answered to every partial synchronisation until a full one is confirmed.
