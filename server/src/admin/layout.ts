@@ -19,10 +19,15 @@ export function layout(viewer: Viewer, title: string, body: SafeHtml): SafeHtml 
   const links: [string, string][] = [
     ['dashboard', 'Dashboard'],
     ['issues', 'Reports'],
-    ['logs', 'Diagnostic logs'],
   ];
   if (isAdministrator(viewer))
-    links.push(['users', 'Users'], ['master-data', 'Master data'], ['staff', 'Staff'], ['audit', 'Changes']);
+    links.push(
+      ['logs', 'Diagnostic logs'],
+      ['users', 'Users'],
+      ['master-data', 'Master data'],
+      ['staff', 'Staff'],
+      ['audit', 'Changes'],
+    );
   return html`<header>
       <strong>Vantrel admin</strong>
       <nav>${links.map(([path, label]) => html`<a href="${ADMIN_BASE}/${path}">${label}</a> `)}</nav>

@@ -198,20 +198,21 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .send(content);
     }),
   );
+  // A diagnostic dump holds a device's whole database: administrators only.
   app.get(
     `${ADMIN_PATH}/logs`,
-    reader(async (_q, reply, viewer) => page(reply, 'Diagnostic logs', await logsPage(deps, viewer))),
+    administrator(async (_q, reply, viewer) => page(reply, 'Diagnostic logs', await logsPage(deps, viewer))),
   );
   app.get(
     `${ADMIN_PATH}/logs/:id`,
-    reader(async (request, reply, viewer) => {
+    administrator(async (request, reply, viewer) => {
       const body = await logPage(deps, viewer, idOf(request));
       return body ? page(reply, 'Diagnostic log', body) : notFound(reply, viewer);
     }),
   );
   app.get(
     `${ADMIN_PATH}/logs/:id/download`,
-    reader(async (request, reply) => {
+    administrator(async (request, reply) => {
       const id = idOf(request);
       const log = await store.deviceLogs.content(id);
       if (!log) return reply.code(404).send();

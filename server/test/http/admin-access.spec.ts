@@ -20,15 +20,15 @@ const READER_ROUTES: [string, string][] = [
   ['GET', '/issues/photos.zip'],
   ['GET', '/issues/1'],
   ['GET', '/issues/1/photos/1'],
-  ['GET', '/logs'],
-  ['GET', '/logs/1'],
-  ['GET', '/logs/1/download'],
   ['GET', '/account'],
   ['POST', '/account'],
   ['POST', '/account/password'],
   ['POST', '/logout'],
 ];
 const ADMINISTRATOR_ROUTES: [string, string][] = [
+  ['GET', '/logs'],
+  ['GET', '/logs/1'],
+  ['GET', '/logs/1/download'],
   ['GET', '/users'],
   ['POST', '/users/1/switch'],
   ['GET', '/master-data'],

@@ -1,6 +1,6 @@
 import type { AdminDeps } from '../admin-deps';
 import { html, listTable, type SafeHtml } from '../html';
-import { ADMIN_BASE, layout, type Viewer } from '../layout';
+import { ADMIN_BASE, isAdministrator, layout, type Viewer } from '../layout';
 import { localMoment } from '../values';
 
 const DAYS = 28;
@@ -140,7 +140,9 @@ export async function dashboardPage(deps: AdminDeps, viewer: Viewer): Promise<Sa
       .filter((l) => levelClass(l.level) === 'error')
       .slice(0, 5)) {
       errors.push([
-        html`<a href="${ADMIN_BASE}/logs/${entry.id}">${localMoment(entry.received_at, zone, 'both')}</a>`,
+        isAdministrator(viewer)
+          ? html`<a href="${ADMIN_BASE}/logs/${entry.id}">${localMoment(entry.received_at, zone, 'both')}</a>`
+          : localMoment(entry.received_at, zone, 'both'),
         line.date,
         line.text.length > 300 ? line.text.slice(0, 297) + '...' : line.text,
       ]);

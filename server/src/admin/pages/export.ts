@@ -125,10 +125,14 @@ export async function reportsZip(deps: AdminDeps, viewer: Viewer, query: unknown
   const zone = viewer.account.time_zone;
   const filter = toReportFilter(filterParams(query), zone);
   const zip = new yazl.ZipFile();
+  const output = zip.outputStream as unknown as Readable;
+  let closed = false;
+  output.once('close', () => (closed = true));
   const fill = async () => {
     for await (const issue of store.reports.each(filter)) {
       const folder = `${localMoment(issue.received_at, zone, 'date')}-${safeEntryPart(issue.uuid)}`;
       for (const photo of await store.reports.photosOf(issue)) {
+        if (closed) return;
         const content = Readable.from(
           (async function* () {
             const bytes = await store.issues.photoContent(photo.issue_id, photo.id);
@@ -139,12 +143,14 @@ export async function reportsZip(deps: AdminDeps, viewer: Viewer, query: unknown
           compress: false,
           mtime: new Date(issue.received_at),
         });
-        // Wait until the archive has taken this photo before reading the next one.
-        await new Promise((resolve, reject) => content.once('end', resolve).once('error', reject));
+        // Wait until the archive has taken this photo before reading the next one (or the download was abandoned).
+        await new Promise((resolve, reject) => {
+          content.once('end', resolve).once('error', reject);
+          output.once('close', resolve);
+        });
       }
     }
   };
-  const output = zip.outputStream as unknown as Readable;
   fill().then(
     () => zip.end(),
     (error: unknown) => output.destroy(error as Error),
