@@ -219,6 +219,29 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
     expect(page).toContain('1 upload(s) waiting');
     expect(page).toContain('<title>2026-12-20: 1 Safety report</title>');
   });
+  // Last: it adds many reports.
+  it('pages a long list, newest first, keeping the filter in the page links', async () => {
+    const before = await server.store.reports.count({ user: server.otherUserId });
+    for (let i = 0; i < 50; i++) {
+      await server.store.issues.saveDocument(
+        randomUUID(),
+        server.otherUserId,
+        { issueTypeStr: 'safetyReport', issue: `Bulk ${i}` },
+        new Date(Date.UTC(2026, 10, 1, 0, i)),
+      );
+    }
+    const first = await admin.text(`/vantrel/admin/issues?user=${server.otherUserId}`);
+    expect(first).toContain(`${before + 50} report(s)`);
+    expect(first).toContain('Spill in aisle 4');
+    expect(first).toContain('Bulk 49');
+    expect(first).not.toContain('Bulk 0<');
+    const older = /href="([^"]+page=2)"/.exec(first)![1]!.replace(/&#38;/g, '&');
+    expect(older).toContain(`user=${server.otherUserId}`);
+    const second = await admin.text(older);
+    expect(second).toContain('Bulk 0<');
+    expect(second).not.toContain('Spill in aisle 4');
+    expect(second).toMatch(/Page\s+2 of\s+2/);
+  });
 });
 
 function zipEntries(zip: Buffer): Promise<Map<string, Buffer>> {
