@@ -119,6 +119,8 @@ export class StaffStore {
 
   async startSession(staffId: number, now = new Date()): Promise<string> {
     const token = newToken();
+    // Expired sessions are refused anyway; this only keeps the table small.
+    await this.db.deleteFrom('staff_sessions').where('expires_at', '<=', now.toISOString()).execute();
     await this.db
       .insertInto('staff_sessions')
       .values({

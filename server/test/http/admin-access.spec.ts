@@ -60,6 +60,18 @@ describe('who may open what', () => {
     expect((await stranger.fetch(`${P}/issues`)).status).toBe(303);
   });
 
+  it('ends a session twelve hours after its sign-in', async () => {
+    const browser = await signedIn(server.origin, 'admin', server.adminPassword);
+    server.clock.now = new Date(Date.now() + 11.9 * 3600_000);
+    try {
+      expect((await browser.fetch(`${P}/dashboard`)).status).toBe(200);
+      server.clock.now = new Date(Date.now() + 12.1 * 3600_000);
+      expect((await browser.fetch(`${P}/dashboard`)).status).toBe(303);
+    } finally {
+      server.clock.now = new Date();
+    }
+  });
+
   it('lets a reader read but not switch, import or manage accounts', async () => {
     expect((await createStaff('reader.one', 'reader')).status).toBe(303);
     const reader = await signedIn(server.origin, 'reader.one', 'Office#Pass1');

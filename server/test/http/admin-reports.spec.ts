@@ -120,6 +120,8 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
   it('exports the filtered reports as CSV that a parser reads back', async () => {
     const response = await admin.fetch('/vantrel/admin/issues/export.csv');
     expect(response.headers.get('content-type')).toBe('text/csv; charset=utf-8');
+    // Written while read, not held whole.
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
     const bytes = Buffer.from(await response.arrayBuffer());
     expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const rows = parse(bytes, { bom: true, columns: true }) as Record<string, string>[];
@@ -161,6 +163,7 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
   it('exports every photo of the filtered reports as a ZIP', async () => {
     const response = await admin.fetch('/vantrel/admin/issues/photos.zip');
     expect(response.headers.get('content-type')).toBe('application/zip');
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
     const entries = await zipEntries(Buffer.from(await response.arrayBuffer()));
     const jpeg = (marker: number) => Buffer.from(photoText(marker).split(',')[1]!, 'base64');
     expect(entries).toEqual(
