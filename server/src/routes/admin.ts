@@ -1,31 +1,29 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SITE_BASE_PATH } from '@vantrel/protocol';
-import type { AdminDeps } from '../admin/admin-deps';
+import type { AdminDeps, FormAnswer } from '../admin/admin-deps';
 import { ADMIN_COOKIE, AdminSessions } from '../admin/admin-session';
 import { CountryFormsCache } from '../admin/country-forms';
 import { html, sendPage, type SafeHtml } from '../admin/html';
 import { layout, type Viewer } from '../admin/layout';
 import { textParts } from '../admin/multipart';
+import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '../admin/pages/account';
+import { auditPage } from '../admin/pages/audit';
 import { dashboardPage } from '../admin/pages/dashboard';
 import { reportsCsv, reportsZip } from '../admin/pages/export';
+import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
-import { masterDataPage, type ImportOutcome } from '../admin/pages/master-data';
+import { importUpload, masterDataPage } from '../admin/pages/master-data';
 import { reportPage } from '../admin/pages/report';
 import { reportsPage } from '../admin/pages/reports';
-import { accountPage, auditPage, isTimeZone, loginForm, staffPage, USERNAME } from '../admin/pages/staff';
-import { USER_SWITCHES, usersPage, type UserSwitch } from '../admin/pages/users';
+import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
+import { switchUser, usersPage } from '../admin/pages/users';
 import type { ServiceContext } from '../http/service-context';
-import { isStrongPassword, verifyPassword } from '../security/passwords';
-import { MasterFileError, parseMasterFile } from '../seed/master-file';
 import type { StaffRole } from '../store/schema';
-import { STAFF_ROLES } from '../store/staff';
 
 export const ADMIN_PATH = `${SITE_BASE_PATH}/admin`;
 const SESSION_SECONDS = 12 * 3600;
 const FORM_LIMIT = 16 * 1024;
 const UPLOAD_LIMIT = 64 * 1024 * 1024;
-const WEAK_PASSWORD =
-  'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*.';
 
 export interface AdminOptions {
   password: string;
@@ -57,8 +55,6 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     now: ctx.now,
     tokenTtlDays: options.tokenTtlDays ?? 90,
   };
-  const audit = (viewer: Viewer, action: string, target: string, detail: string) =>
-    store.audit.add(viewer.account.username, action, target, detail, ctx.now());
 
   const setCookie = (reply: FastifyReply, value: string, maxAge: number) =>
     reply.header(
@@ -67,6 +63,13 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     );
   const page = (reply: FastifyReply, title: string, body: SafeHtml, status = 200) =>
     sendPage(reply, title, body, status);
+  const answer = (reply: FastifyReply, result: FormAnswer) => {
+    if ('redirect' in result) {
+      if (result.endSession) setCookie(reply, '', 0);
+      return reply.redirect(result.redirect, 303);
+    }
+    return page(reply, result.title, result.body, result.status);
+  };
   const notFound = (reply: FastifyReply, viewer: Viewer) =>
     page(reply, 'Not found', layout(viewer, 'Not found', html`<p>There is nothing at this address.</p>`), 404);
 
@@ -225,58 +228,21 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   );
 
   // The viewer's own account.
-  const languagesOf = async () => {
-    const countries = await store.master.listCountries();
-    return countries[0] ? (await deps.forms.of(countries[0].id)).languages() : new Map<string, string>();
-  };
   app.get(
     `${ADMIN_PATH}/account`,
     reader(async (_q, reply, viewer) =>
-      page(reply, 'My account', await accountPage(deps, viewer, await languagesOf())),
+      page(reply, 'My account', await accountPage(deps, viewer, await languagesOf(deps))),
     ),
   );
   app.post(
     `${ADMIN_PATH}/account`,
     form,
-    reader(async (request, reply, viewer) => {
-      const fields = formFields(request);
-      const language = fields.get('language') ?? '';
-      const zone = fields.get('timeZone') ?? '';
-      const languages = await languagesOf();
-      if (!(languages.has(language) || language === 'en') || !isTimeZone(zone)) {
-        return page(
-          reply,
-          'My account',
-          await accountPage(deps, viewer, languages, { ok: false, text: 'Unknown language or time zone.' }),
-          400,
-        );
-      }
-      await store.staff.setPreferences(viewer.account.id, language, zone);
-      return reply.redirect(`${ADMIN_PATH}/account`, 303);
-    }),
+    reader(async (request, reply, viewer) => answer(reply, await savePreferences(deps, viewer, formFields(request)))),
   );
   app.post(
     `${ADMIN_PATH}/account/password`,
     form,
-    reader(async (request, reply, viewer) => {
-      const fields = formFields(request);
-      const answer = async (text: string, status: number) =>
-        page(
-          reply,
-          'My account',
-          await accountPage(deps, viewer, await languagesOf(), { ok: status === 200, text }),
-          status,
-        );
-      if (viewer.account.built_in) return answer("This account's password is a server setting.", 400);
-      if (!(await verifyPassword(fields.get('current') ?? '', viewer.account.password_hash)))
-        return answer('The current password is wrong.', 401);
-      const password = fields.get('password') ?? '';
-      if (!isStrongPassword(password)) return answer(WEAK_PASSWORD, 400);
-      await store.staff.setPassword(viewer.account.id, password);
-      await audit(viewer, 'password changed', viewer.account.username, 'own password');
-      setCookie(reply, '', 0);
-      return reply.redirect(`${ADMIN_PATH}/login`, 303);
-    }),
+    reader(async (request, reply, viewer) => answer(reply, await changeOwnPassword(deps, viewer, formFields(request)))),
   );
 
   // Administrators only.
@@ -287,17 +253,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   app.post(
     `${ADMIN_PATH}/users/:id/switch`,
     form,
-    administrator(async (request, reply, viewer) => {
-      const fields = formFields(request);
-      const name = fields.get('switch') as UserSwitch;
-      const id = idOf(request);
-      const user = await store.users.findById(id);
-      if (!USER_SWITCHES.includes(name) || !user) return reply.code(400).send('Unknown user or switch');
-      const on = fields.get('on') === '1';
-      await store.users.setSwitch(id, name, on);
-      await audit(viewer, `${name} ${on ? 'on' : 'off'}`, `user ${id} <${user.email}>`, '');
-      return reply.redirect(`${ADMIN_PATH}/users`, 303);
-    }),
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await switchUser(deps, viewer, idOf(request), formFields(request))),
+    ),
   );
   app.get(
     `${ADMIN_PATH}/master-data`,
@@ -306,39 +264,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   app.post(
     `${ADMIN_PATH}/master-data/import`,
     { bodyLimit: UPLOAD_LIMIT },
-    administrator(async (request, reply, viewer) => {
-      const file = textParts(String(request.body ?? ''), request.headers['content-type'])?.get('file');
-      const name = file?.filename || 'upload';
-      let outcome: ImportOutcome;
-      try {
-        if (!file) throw new MasterFileError(name, ['no file was sent']);
-        let json: unknown;
-        try {
-          json = JSON.parse(file.text);
-        } catch (error) {
-          throw new MasterFileError(name, [`cannot read it as JSON: ${(error as Error).message}`]);
-        }
-        const result = await store.master.importFiles([parseMasterFile(json, name)], ctx.now());
-        outcome = { kind: 'done', file: name, result };
-        const scopes = [...new Set(result.tables.map((t) => (t.scope === 0 ? 'shared' : `country ${t.scope}`)))];
-        await audit(
-          viewer,
-          'master data imported',
-          name,
-          result.changed ? `revision ${result.revision}: ${scopes.join(', ')}` : 'nothing changed',
-        );
-      } catch (error) {
-        if (!(error instanceof MasterFileError)) throw error;
-        outcome = { kind: 'refused', file: name, problems: error.problems };
-        await audit(viewer, 'master data refused', name, `${error.problems.length} problem(s)`);
-      }
-      return page(
-        reply,
-        'Master data',
-        await masterDataPage(deps, viewer, outcome),
-        outcome.kind === 'done' ? 200 : 400,
-      );
-    }),
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await importUpload(deps, viewer, String(request.body ?? ''), request.headers['content-type'])),
+    ),
   );
   app.get(
     `${ADMIN_PATH}/audit`,
@@ -349,52 +277,19 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     administrator(async (_q, reply, viewer) => page(reply, 'Staff', await staffPage(deps, viewer))),
   );
 
-  const staffAnswer = async (reply: FastifyReply, viewer: Viewer, text: string, status = 400) =>
-    page(reply, 'Staff', await staffPage(deps, viewer, { ok: status < 400, text }), status);
   app.post(
     `${ADMIN_PATH}/staff`,
     form,
-    administrator(async (request, reply, viewer) => {
-      const fields = formFields(request);
-      const username = (fields.get('username') ?? '').trim().toLowerCase();
-      const name = (fields.get('name') ?? '').trim().slice(0, 100);
-      const role = fields.get('role') as StaffRole;
-      const password = fields.get('password') ?? '';
-      if (!USERNAME.test(username) || !name || !STAFF_ROLES.includes(role))
-        return staffAnswer(reply, viewer, 'A user name (2 to 40 of a-z, 0-9, . _ -), a name and a role are needed.');
-      if (!isStrongPassword(password)) return staffAnswer(reply, viewer, WEAK_PASSWORD);
-      const created = await store.staff.create({ username, name, role, password }, ctx.now());
-      if (!created) return staffAnswer(reply, viewer, `The user name ${username} is taken.`, 409);
-      await audit(viewer, 'staff account created', username, role);
-      return reply.redirect(`${ADMIN_PATH}/staff`, 303);
-    }),
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await createStaff(deps, viewer, formFields(request))),
+    ),
   );
   app.post(
     `${ADMIN_PATH}/staff/:id/:change`,
     form,
     administrator(async (request, reply, viewer) => {
       const change = (request.params as { change: string }).change;
-      const account = await store.staff.findById(idOf(request));
-      if (!account || account.built_in)
-        return staffAnswer(reply, viewer, 'No such account, or it cannot be changed here.', 404);
-      const fields = formFields(request);
-      if (change === 'role') {
-        const role = fields.get('role') as StaffRole;
-        if (!STAFF_ROLES.includes(role)) return staffAnswer(reply, viewer, 'Unknown role.');
-        await store.staff.setRole(account.id, role);
-        await audit(viewer, 'staff role set', account.username, role);
-      } else if (change === 'password') {
-        const password = fields.get('password') ?? '';
-        if (!isStrongPassword(password)) return staffAnswer(reply, viewer, WEAK_PASSWORD);
-        await store.staff.setPassword(account.id, password);
-        await audit(viewer, 'staff password set', account.username, '');
-      } else if (change === 'remove') {
-        await store.staff.remove(account.id);
-        await audit(viewer, 'staff account removed', account.username, account.role);
-      } else {
-        return staffAnswer(reply, viewer, 'Unknown change.', 404);
-      }
-      return reply.redirect(`${ADMIN_PATH}/staff`, 303);
+      return answer(reply, await changeStaff(deps, viewer, idOf(request), change, formFields(request)));
     }),
   );
 }

@@ -1,5 +1,7 @@
 import type { ImportResult } from '../../store/master-data';
-import type { AdminDeps } from '../admin-deps';
+import { MasterFileError, parseMasterFile } from '../../seed/master-file';
+import { recordChange, type AdminDeps, type FormAnswer } from '../admin-deps';
+import { textParts } from '../multipart';
 import { html, listTable, type SafeHtml } from '../html';
 import { ADMIN_BASE, csrfField, layout, type Viewer } from '../layout';
 
@@ -51,4 +53,36 @@ export async function masterDataPage(deps: AdminDeps, viewer: Viewer, outcome?: 
     </p>
     ${listTable(['Id', 'Country', 'Description'], rows)}`;
   return layout(viewer, 'Master data', body);
+}
+
+/** An uploaded master-data file, checked as the `import` command checks it; nothing changes when a check fails. */
+export async function importUpload(
+  deps: AdminDeps,
+  viewer: Viewer,
+  body: string,
+  contentType: string | undefined,
+): Promise<FormAnswer> {
+  const file = textParts(body, contentType)?.get('file');
+  const name = file?.filename || 'upload';
+  let outcome: ImportOutcome;
+  try {
+    if (!file) throw new MasterFileError(name, ['no file was sent']);
+    let json: unknown;
+    try {
+      json = JSON.parse(file.text);
+    } catch (error) {
+      throw new MasterFileError(name, [`cannot read it as JSON: ${(error as Error).message}`]);
+    }
+    const result = await deps.store.master.importFiles([parseMasterFile(json, name)], deps.now());
+    outcome = { kind: 'done', file: name, result };
+    const scopes = [...new Set(result.tables.map((t) => (t.scope === 0 ? 'shared' : `country ${t.scope}`)))];
+    const detail = result.changed ? `revision ${result.revision}: ${scopes.join(', ')}` : 'nothing changed';
+    await recordChange(deps, viewer, 'master data imported', name, detail);
+  } catch (error) {
+    if (!(error instanceof MasterFileError)) throw error;
+    outcome = { kind: 'refused', file: name, problems: error.problems };
+    await recordChange(deps, viewer, 'master data refused', name, `${error.problems.length} problem(s)`);
+  }
+  const page = await masterDataPage(deps, viewer, outcome);
+  return { status: outcome.kind === 'done' ? 200 : 400, title: 'Master data', body: page };
 }

@@ -1,5 +1,7 @@
+import type { StaffRole } from '../../store/schema';
 import { STAFF_ROLES } from '../../store/staff';
-import type { AdminDeps } from '../admin-deps';
+import { isStrongPassword } from '../../security/passwords';
+import { recordChange, type AdminDeps, type FormAnswer } from '../admin-deps';
 import { html, listTable, type SafeHtml } from '../html';
 import { ADMIN_BASE, csrfField, layout, type Viewer } from '../layout';
 import { localMoment } from '../values';
@@ -57,84 +59,54 @@ export async function staffPage(
   return layout(viewer, 'Staff accounts', body);
 }
 
-export async function auditPage(deps: AdminDeps, viewer: Viewer): Promise<SafeHtml> {
-  const records = await deps.store.audit.list(500);
-  const rows = records.map((r) => [
-    localMoment(r.at, viewer.account.time_zone, 'both'),
-    r.staff_username,
-    r.action,
-    r.target,
-    r.detail,
-  ]);
-  return layout(viewer, 'Changes', listTable(['When', 'Who', 'What', 'Of', 'Detail'], rows));
+export const WEAK_PASSWORD =
+  'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*.';
+
+async function staffAnswer(deps: AdminDeps, viewer: Viewer, text: string, status = 400): Promise<FormAnswer> {
+  return { status, title: 'Staff', body: await staffPage(deps, viewer, { ok: status < 400, text }) };
 }
 
-const ZONES: readonly string[] = (() => {
-  try {
-    return Intl.supportedValuesOf('timeZone');
-  } catch {
-    return ['UTC'];
-  }
-})();
+export async function createStaff(deps: AdminDeps, viewer: Viewer, fields: URLSearchParams): Promise<FormAnswer> {
+  const username = (fields.get('username') ?? '').trim().toLowerCase();
+  const name = (fields.get('name') ?? '').trim().slice(0, 100);
+  const role = fields.get('role') as StaffRole;
+  const password = fields.get('password') ?? '';
+  if (!USERNAME.test(username) || !name || !STAFF_ROLES.includes(role))
+    return staffAnswer(deps, viewer, 'A user name (2 to 40 of a-z, 0-9, . _ -), a name and a role are needed.');
+  if (!isStrongPassword(password)) return staffAnswer(deps, viewer, WEAK_PASSWORD);
+  const created = await deps.store.staff.create({ username, name, role, password }, deps.now());
+  if (!created) return staffAnswer(deps, viewer, `The user name ${username} is taken.`, 409);
+  await recordChange(deps, viewer, 'staff account created', username, role);
+  return { redirect: `${ADMIN_BASE}/staff` };
+}
 
-export const isTimeZone = (zone: string) => zone === 'UTC' || ZONES.includes(zone);
-
-/** The viewer's own settings: language of captions, time zone of times, password. */
-export async function accountPage(
+/** A role, a password or the removal of an account other than the built-in one. */
+export async function changeStaff(
   deps: AdminDeps,
   viewer: Viewer,
-  languages: ReadonlyMap<string, string>,
-  message?: { ok: boolean; text: string },
-): Promise<SafeHtml> {
-  const a = viewer.account;
-  const languageOptions = [...(languages.size ? languages : new Map([['en', 'English']]))].map(
-    ([code, name]) => html`<option value="${code}" ${code === a.language ? html`selected` : ''}>${name}</option>`,
-  );
-  const zoneOptions = ['UTC', ...ZONES.filter((z) => z !== 'UTC')].map(
-    (z) => html`<option ${z === a.time_zone ? html`selected` : ''}>${z}</option>`,
-  );
-  const body = html`${message ? html`<p class="${message.ok ? 'ok' : 'bad'}" role="status">${message.text}</p>` : ''}
-    <p>${a.username} (${a.role})</p>
-    <form method="post" action="${ADMIN_BASE}/account">
-      ${csrfField(viewer)}
-      <label
-        >Language of reports
-        <select name="language">
-          ${languageOptions}
-        </select></label
-      >
-      <label
-        >Time zone
-        <select name="timeZone">
-          ${zoneOptions}
-        </select></label
-      >
-      <button type="submit">Save</button>
-    </form>
-    ${
-      a.built_in
-        ? html`<p class="muted">This account's password is the server's admin password setting.</p>`
-        : html`<h2>Password</h2>
-            <form method="post" action="${ADMIN_BASE}/account/password">
-              ${csrfField(viewer)}
-              <label
-                >Current password <input type="password" name="current" autocomplete="current-password" required
-              /></label>
-              <label>New password <input type="password" name="password" autocomplete="new-password" required /></label>
-              <button type="submit">Change password</button>
-            </form>`
-    }`;
-  return layout(viewer, 'My account', body);
-}
-
-export function loginForm(problem: string | null): SafeHtml {
-  return html`<main>
-    <h1>Vantrel admin</h1>
-    ${problem ? html`<p class="bad" role="alert">${problem}</p>` : ''}
-    <form method="post" action="${ADMIN_BASE}/login">
-      <label>User name <input name="username" autocomplete="username" required autofocus /></label>
-      <label>Password <input type="password" name="password" autocomplete="current-password" required /></label>
-      <button type="submit">Sign in</button>
-    </form>
-  </main>`;
+  id: number,
+  change: string,
+  fields: URLSearchParams,
+): Promise<FormAnswer> {
+  const { staff } = deps.store;
+  const account = await staff.findById(id);
+  if (!account || account.built_in)
+    return staffAnswer(deps, viewer, 'No such account, or it cannot be changed here.', 404);
+  if (change === 'role') {
+    const role = fields.get('role') as StaffRole;
+    if (!STAFF_ROLES.includes(role)) return staffAnswer(deps, viewer, 'Unknown role.');
+    await staff.setRole(account.id, role);
+    await recordChange(deps, viewer, 'staff role set', account.username, role);
+  } else if (change === 'password') {
+    const password = fields.get('password') ?? '';
+    if (!isStrongPassword(password)) return staffAnswer(deps, viewer, WEAK_PASSWORD);
+    await staff.setPassword(account.id, password);
+    await recordChange(deps, viewer, 'staff password set', account.username);
+  } else if (change === 'remove') {
+    await staff.remove(account.id);
+    await recordChange(deps, viewer, 'staff account removed', account.username, account.role);
+  } else {
+    return staffAnswer(deps, viewer, 'Unknown change.', 404);
+  }
+  return { redirect: `${ADMIN_BASE}/staff` };
 }

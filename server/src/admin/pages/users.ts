@@ -1,5 +1,5 @@
 import type { User } from '../../store/users';
-import type { AdminDeps } from '../admin-deps';
+import { recordChange, type AdminDeps, type FormAnswer } from '../admin-deps';
 import { html, listTable, type SafeHtml } from '../html';
 import { ADMIN_BASE, csrfField, layout, type Viewer } from '../layout';
 import { localMoment } from '../values';
@@ -37,4 +37,26 @@ export async function usersPage(deps: AdminDeps, viewer: Viewer): Promise<SafeHt
     </p>
     ${listTable(['Id', 'E-mail', 'Name', 'Country', 'Registered', 'Full synchronisation', 'Logout'], rows)}`;
   return layout(viewer, 'Users', body);
+}
+
+export async function switchUser(
+  deps: AdminDeps,
+  viewer: Viewer,
+  id: number,
+  fields: URLSearchParams,
+): Promise<FormAnswer> {
+  const name = fields.get('switch') as UserSwitch;
+  const user = await deps.store.users.findById(id);
+  if (!USER_SWITCHES.includes(name) || !user) {
+    const body = layout(
+      viewer,
+      'Unknown user or switch',
+      html`<p><a href="${ADMIN_BASE}/users">Back to the users</a></p>`,
+    );
+    return { status: 400, title: 'Users', body };
+  }
+  const on = fields.get('on') === '1';
+  await deps.store.users.setSwitch(id, name, on);
+  await recordChange(deps, viewer, `${name} ${on ? 'on' : 'off'}`, `user ${id} <${user.email}>`);
+  return { redirect: `${ADMIN_BASE}/users` };
 }
