@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import yazl from 'yazl';
 import type { ReportRow } from '../../store/report-queries';
 import type { AdminDeps } from '../admin-deps';
+import type { CountryForms } from '../country-forms';
 import { CSV_BOM, csvLine } from '../csv';
 import type { Viewer } from '../layout';
 import { filterParams, toReportFilter } from '../report-filter';
@@ -64,8 +65,12 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, query: unknown
     for await (const issue of store.reports.each(filter)) yield csvLine(await rowCells(issue));
   }
 
+  // Each country's forms are read once per export, so its rows all follow one revision.
+  const formsOf = new Map<number, Promise<CountryForms>>();
   async function rowCells(issue: ReportRow): Promise<string[]> {
-    const forms = await deps.forms.of(issue.country_id);
+    let pending = formsOf.get(issue.country_id);
+    if (!pending) formsOf.set(issue.country_id, (pending = deps.forms.of(issue.country_id)));
+    const forms = await pending;
     const texts = forms.textsIn(language);
     let document: Record<string, unknown> = {};
     try {
@@ -127,7 +132,7 @@ export async function reportsZip(deps: AdminDeps, viewer: Viewer, query: unknown
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as unknown as Readable;
   let closed = false;
-  output.once('close', () => (closed = true));
+  const abandoned = new Promise((resolve) => output.once('close', resolve)).then(() => (closed = true));
   const fill = async () => {
     for await (const issue of store.reports.each(filter)) {
       const folder = `${localMoment(issue.received_at, zone, 'date')}-${safeEntryPart(issue.uuid)}`;
@@ -144,10 +149,10 @@ export async function reportsZip(deps: AdminDeps, viewer: Viewer, query: unknown
           mtime: new Date(issue.received_at),
         });
         // Wait until the archive has taken this photo before reading the next one (or the download was abandoned).
-        await new Promise((resolve, reject) => {
-          content.once('end', resolve).once('error', reject);
-          output.once('close', resolve);
-        });
+        await Promise.race([
+          new Promise((resolve, reject) => content.once('end', resolve).once('error', reject)),
+          abandoned,
+        ]);
       }
     }
   };
