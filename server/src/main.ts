@@ -115,7 +115,7 @@ async function start(): Promise<void> {
     '',
     `Vantrel is running at ${origin}/`,
     `  Database:     ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : join(config.dataDir, 'vantrel.sqlite')}`,
-    `  Admin page:   ${origin}${ADMIN_PATH}  password ${config.adminPasswordGenerated ? `${config.adminPassword}  (kept in ${join(config.dataDir, 'admin-password')})` : 'from VANTREL_ADMIN_PASSWORD'}`,
+    `  Admin page:   ${origin}${ADMIN_PATH}  user admin, password ${config.adminPasswordGenerated ? `${config.adminPassword}  (kept in ${join(config.dataDir, 'admin-password')})` : 'from VANTREL_ADMIN_PASSWORD'}`,
   ];
   const demo = await store.users.findByEmail(DEMO_ACCOUNT_EMAIL);
   if (demo && (await verifyPassword(config.demoPassword, demo.password_hash))) {

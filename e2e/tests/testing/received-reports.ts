@@ -55,12 +55,22 @@ export function receivedReports(description: string): ReceivedReport[] {
   }
 }
 
-/** Signs in to the admin page in a page of its own and opens the report. */
-export async function openInAdminPage(page: Page, reportId: number): Promise<void> {
-  const password = readFileSync(join(dataDir(), 'admin-password'), 'utf8').trim();
+/** The built-in administrator's password: the one the server generated into its data folder. */
+export function adminPassword(): string {
+  return readFileSync(join(dataDir(), 'admin-password'), 'utf8').trim();
+}
+
+/** Signs in to the admin page as the built-in administrator. */
+export async function signInToAdminPage(page: Page): Promise<void> {
   await page.goto('/vantrel/admin/login');
-  await page.locator('input[name="password"]').fill(password);
+  await page.locator('input[name="username"]').fill('admin');
+  await page.locator('input[name="password"]').fill(adminPassword());
   await page.locator('button[type="submit"]').click();
   await expect(page).toHaveURL(/\/vantrel\/admin\/issues/);
+}
+
+/** Signs in to the admin page in a page of its own and opens the report. */
+export async function openInAdminPage(page: Page, reportId: number): Promise<void> {
+  await signInToAdminPage(page);
   await page.goto(`/vantrel/admin/issues/${reportId}`);
 }

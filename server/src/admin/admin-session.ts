@@ -1,11 +1,10 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
+import type { StaffAccount, StaffStore } from '../store/staff';
 
 export const ADMIN_COOKIE = 'vantrel_admin';
-const SESSION_HOURS = 12;
 
-function mac(key: Buffer, text: string): string {
-  return createHmac('sha256', key).update(text).digest('base64url');
-}
+const FAILURES_ALLOWED = 10;
+const FAILURE_WINDOW_MS = 15 * 60_000;
 
 function same(a: string, b: string): boolean {
   const x = createHash('sha256').update(a).digest();
@@ -13,46 +12,71 @@ function same(a: string, b: string): boolean {
   return timingSafeEqual(x, y);
 }
 
+export interface StaffSession {
+  account: StaffAccount;
+  token: string;
+  /** The token every form of this session carries (CSRF). */
+  csrf: string;
+}
+
+export type LoginOutcome = { ok: true; token: string } | { ok: false; reason: 'wrong' | 'throttled' };
+
 /**
- * The admin's login session: a signed cookie holding its expiry, bound to
- * the admin password (changing the password ends every session), and a
- * per-session token that every form POST must carry (CSRF).
+ * Admin-page sessions of staff accounts, stored on the server (a logout
+ * deletes one). Wrong passwords are counted per account as well as per
+ * client, so guessing one account's password from many addresses stalls too.
  */
 export class AdminSessions {
-  private readonly fingerprint: string;
+  private builtIn: Promise<unknown> | undefined;
+  private readonly failures = new Map<string, number[]>();
 
   constructor(
     private readonly key: Buffer,
-    private readonly password: string,
-  ) {
-    this.fingerprint = createHash('sha256')
-      .update('admin-password|' + password)
-      .digest('hex')
-      .slice(0, 32);
+    private readonly staff: StaffStore,
+    private readonly adminPassword: string,
+  ) {}
+
+  /** The built-in administrator, made from the admin password setting once per process. */
+  ready(): Promise<unknown> {
+    this.builtIn ??= this.staff.ensureBuiltInAdmin(this.adminPassword).catch((error: unknown) => {
+      this.builtIn = undefined;
+      throw error;
+    });
+    return this.builtIn;
   }
 
-  checkPassword(candidate: string): boolean {
-    return same(candidate, this.password);
+  async login(username: string, password: string, now: Date): Promise<LoginOutcome> {
+    await this.ready();
+    const name = username.trim().toLowerCase();
+    const recent = (this.failures.get(name) ?? []).filter((t) => t > now.getTime() - FAILURE_WINDOW_MS);
+    if (recent.length >= FAILURES_ALLOWED) return { ok: false, reason: 'throttled' };
+    const account = await this.staff.checkLogin(name, password);
+    if (!account) {
+      recent.push(now.getTime());
+      this.failures.set(name, recent);
+      if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
+      return { ok: false, reason: 'wrong' };
+    }
+    this.failures.delete(name);
+    return { ok: true, token: await this.staff.startSession(account.id, now) };
   }
 
-  issue(now = new Date()): string {
-    const expires = now.getTime() + SESSION_HOURS * 3600_000;
-    return `${expires}.${mac(this.key, `admin|${expires}|${this.fingerprint}`)}`;
+  async current(token: string | undefined, now: Date): Promise<StaffSession | undefined> {
+    if (!token) return undefined;
+    const account = await this.staff.sessionAccount(token, now);
+    return account ? { account, token, csrf: this.csrfToken(token) } : undefined;
   }
 
-  isValid(cookie: string | undefined, now = new Date()): boolean {
-    if (!cookie) return false;
-    const [expires, signature] = cookie.split('.');
-    if (!expires || !signature || !/^\d+$/.test(expires) || Number(expires) <= now.getTime()) return false;
-    return same(signature, mac(this.key, `admin|${expires}|${this.fingerprint}`));
+  logout(token: string, now: Date): Promise<void> {
+    return this.staff.endSession(token, now);
   }
 
-  csrfToken(cookie: string): string {
-    return mac(this.key, `csrf|${cookie}`);
+  csrfToken(token: string): string {
+    return createHmac('sha256', this.key).update(`csrf|${token}`).digest('base64url');
   }
 
-  checkCsrf(cookie: string, token: string | null): boolean {
-    return token !== null && same(token, this.csrfToken(cookie));
+  checkCsrf(token: string, given: string | null): boolean {
+    return given !== null && same(given, this.csrfToken(token));
   }
 
   static readCookie(header: string | undefined): string | undefined {

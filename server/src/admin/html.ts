@@ -31,27 +31,49 @@ function renderValue(value: unknown): string {
   return escapeHtml(value);
 }
 
-/** A list table: one heading per column, then the rows (each already a `<tr>`). */
-export function listTable(headings: readonly string[], rows: readonly SafeHtml[]): SafeHtml {
-  return html`<table>
-    <thead>
-      <tr>
-        ${headings.map((heading) => html`<th>${heading}</th>`)}
-      </tr>
-    </thead>
-    <tbody>
-      ${rows}
-    </tbody>
-  </table>`;
+/**
+ * A list table: one heading per column, then one list of cells per row. On a
+ * narrow screen each row becomes a card whose cells carry their heading.
+ */
+export function listTable(headings: readonly string[], rows: readonly (readonly unknown[])[]): SafeHtml {
+  return html`<div class="wrap">
+    <table class="list">
+      <thead>
+        <tr>
+          ${headings.map((heading) => html`<th>${heading}</th>`)}
+        </tr>
+      </thead>
+      <tbody>
+        ${rows.map(
+          (cells) =>
+            html`<tr>
+              ${cells.map((cell, i) => html`<td data-label="${headings[i] ?? ''}">${cell}</td>`)}
+            </tr>`,
+        )}
+      </tbody>
+    </table>
+  </div>`;
 }
 
-const STYLE = `body{font-family:system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9}
-header{background:#1f3a5f;color:#fff;padding:.6rem 1rem;display:flex;gap:1rem;align-items:center}
-header a{color:#fff}main{padding:1rem;max-width:1200px}
-table{border-collapse:collapse;width:100%;background:#fff}th,td{border:1px solid #ddd;padding:.35rem .5rem;text-align:left;vertical-align:top}
-th{background:#eef1f5}.bad{color:#a00}.ok{color:#060}img.photo{max-width:320px;max-height:320px;margin:.3rem;border:1px solid #ccc}
+const STYLE = `*{box-sizing:border-box}body{font-family:system-ui,sans-serif;margin:0;color:#222;background:#f6f7f9;overflow-wrap:break-word}
+header{background:#1f3a5f;color:#fff;padding:.6rem 1rem;display:flex;flex-wrap:wrap;gap:.4rem 1rem;align-items:center}
+header a{color:#fff}header nav{display:flex;flex-wrap:wrap;gap:.2rem .8rem}main{padding:1rem;max-width:1200px}
+.wrap{max-width:100%;overflow-x:auto}table{border-collapse:collapse;width:100%;background:#fff}
+th,td{border:1px solid #ddd;padding:.35rem .5rem;text-align:left;vertical-align:top}
+th{background:#eef1f5}.bad{color:#a00}.ok{color:#060}.muted{color:#777}
+.gallery{display:flex;flex-wrap:wrap;gap:.5rem}.gallery figure{margin:0;max-width:100%}
+img.photo{max-width:min(320px,100%);max-height:320px;border:1px solid #ccc;display:block}
 pre{white-space:pre-wrap;word-break:break-all;background:#fff;border:1px solid #ddd;padding:.5rem;max-height:40rem;overflow:auto}
-form.inline{display:inline}button{cursor:pointer}label{display:block;margin:.5rem 0}`;
+form.inline{display:inline}button{cursor:pointer}label{display:block;margin:.5rem 0}
+input,select,button{font:inherit;max-width:100%}form.filters{display:flex;flex-wrap:wrap;gap:.3rem .8rem;align-items:end}
+form.filters label{margin:0}.field-group th{background:#dde5ef}svg.chart{max-width:100%;height:auto;background:#fff}
+.legend span{display:inline-block;margin-right:.8rem}.swatch{display:inline-block;width:.8rem;height:.8rem;margin-right:.2rem}
+li.error{color:#a00}li.warning{color:#8a5a00}
+td{overflow-wrap:anywhere}
+@media (max-width:600px){main{padding:.5rem}th,td{padding:.25rem .3rem}
+table.list thead{display:none}table.list tr{display:block;border:1px solid #ccc;margin-bottom:.5rem;background:#fff}
+table.list td{display:block;border:0;border-bottom:1px solid #eee}
+table.list td[data-label]:not([data-label=""])::before{content:attr(data-label) ": ";font-weight:600}}`;
 
 /** A whole page; `body` must already be safe HTML. */
 export function htmlPage(title: string, body: SafeHtml): string {

@@ -1,233 +1,199 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { SITE_BASE_PATH } from '@vantrel/protocol';
+import type { AdminDeps, FormAnswer } from '../admin/admin-deps';
 import { ADMIN_COOKIE, AdminSessions } from '../admin/admin-session';
-import { html, listTable, sendPage, type SafeHtml } from '../admin/html';
+import { CountryFormsCache } from '../admin/country-forms';
+import { html, sendPage, type SafeHtml } from '../admin/html';
+import { layout, type Viewer } from '../admin/layout';
+import { textParts } from '../admin/multipart';
+import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '../admin/pages/account';
+import { auditPage } from '../admin/pages/audit';
+import { dashboardPage } from '../admin/pages/dashboard';
+import { reportsCsv, reportsZip } from '../admin/pages/export';
+import { loginForm } from '../admin/pages/login';
+import { logPage, logsPage } from '../admin/pages/logs';
+import { importUpload, masterDataPage } from '../admin/pages/master-data';
+import { reportPage } from '../admin/pages/report';
+import { reportsPage } from '../admin/pages/reports';
+import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
+import { switchUser, usersPage } from '../admin/pages/users';
 import type { ServiceContext } from '../http/service-context';
-import type { Issue } from '../store/issues';
-import type { User } from '../store/users';
+import type { StaffRole } from '../store/schema';
 
 export const ADMIN_PATH = `${SITE_BASE_PATH}/admin`;
-const PAGE_SIZE = 50;
+const SESSION_SECONDS = 12 * 3600;
+const FORM_LIMIT = 16 * 1024;
+const UPLOAD_LIMIT = 64 * 1024 * 1024;
 
 export interface AdminOptions {
   password: string;
   secretKey: Buffer;
   /** Mark the cookie Secure (the site is served over TLS, here or at a proxy). */
   secureCookie: boolean;
+  tokenTtlDays?: number;
 }
 
-type Fields = URLSearchParams;
-
-function formFields(request: FastifyRequest): Fields {
+function formFields(request: FastifyRequest): URLSearchParams {
   return new URLSearchParams(typeof request.body === 'string' ? request.body : '');
 }
 
-/** A row id or page number from the address; 0 for anything else (no row has it), so bad input is "not found", never a failing query. */
+/** A row id from the address; 0 for anything else (no row has it), so bad input is "not found", never a failing query. */
 function wholeParam(text: unknown): number {
   return typeof text === 'string' && /^\d{1,9}$/.test(text) ? Number(text) : 0;
 }
 
-function shortTime(iso: string | null): string {
-  return iso ? iso.replace('T', ' ').slice(0, 19) + ' UTC' : '';
-}
+const idOf = (request: FastifyRequest) => wholeParam((request.params as { id?: string }).id);
 
-/** A document value for people: texts as they are, choice records by name. */
-function shownValue(value: unknown): SafeHtml {
-  if (value === null || value === undefined || value === '') return html`<span class="muted">—</span>`;
-  if (typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean')
-    return html`${String(value)}`;
-  if (typeof value === 'object' && !Array.isArray(value) && 'name' in value) {
-    const record = value as Record<string, unknown>;
-    return html`${String(record['name'])} <small>(${JSON.stringify(value)})</small>`;
-  }
-  return html`<code>${JSON.stringify(value)}</code>`;
-}
-
-function description(document: Record<string, unknown>): string {
-  const text = document['issue'];
-  if (typeof text !== 'string') return '';
-  return text.length > 120 ? text.slice(0, 117) + '...' : text;
-}
+type Handler = (request: FastifyRequest, reply: FastifyReply, viewer: Viewer) => Promise<unknown>;
 
 export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: AdminOptions): void {
-  const sessions = new AdminSessions(options.secretKey, options.password);
   const { store } = ctx;
+  const sessions = new AdminSessions(options.secretKey, store.staff, options.password);
+  const deps: AdminDeps = {
+    store,
+    forms: new CountryFormsCache(store.master),
+    now: ctx.now,
+    tokenTtlDays: options.tokenTtlDays ?? 90,
+  };
 
-  const cookieOf = (request: FastifyRequest) => AdminSessions.readCookie(request.headers.cookie);
   const setCookie = (reply: FastifyReply, value: string, maxAge: number) =>
     reply.header(
       'set-cookie',
       `${ADMIN_COOKIE}=${value}; Path=${ADMIN_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${options.secureCookie ? '; Secure' : ''}`,
     );
+  const page = (reply: FastifyReply, title: string, body: SafeHtml, status = 200) =>
+    sendPage(reply, title, body, status);
+  const answer = (reply: FastifyReply, result: FormAnswer) => {
+    if ('redirect' in result) {
+      if (result.endSession) setCookie(reply, '', 0);
+      return reply.redirect(result.redirect, 303);
+    }
+    return page(reply, result.title, result.body, result.status);
+  };
+  const notFound = (reply: FastifyReply, viewer: Viewer) =>
+    page(reply, 'Not found', layout(viewer, 'Not found', html`<p>There is nothing at this address.</p>`), 404);
 
-  const layout = (title: string, csrf: string, body: SafeHtml) =>
-    html`<header>
-        <strong>Vantrel admin</strong> <a href="${ADMIN_PATH}/issues">Issues</a> <a href="${ADMIN_PATH}/users">Users</a>
-        <a href="${ADMIN_PATH}/logs">Diagnostic logs</a> <a href="${ADMIN_PATH}/master-data">Master data</a>
-        <form class="inline" method="post" action="${ADMIN_PATH}/logout">
-          <input type="hidden" name="csrf" value="${csrf}" /><button type="submit">Log out</button>
-        </form>
-      </header>
-      <main>
-        <h1>${title}</h1>
-        ${body}
-      </main>`;
-
-  /** Runs `handler` for a signed-in admin; sends others to the login form. */
-  const guarded =
-    (handler: (request: FastifyRequest, reply: FastifyReply, csrf: string) => Promise<unknown>) =>
-    async (request: FastifyRequest, reply: FastifyReply) => {
-      const cookie = cookieOf(request);
-      if (!cookie || !sessions.isValid(cookie, ctx.now())) return reply.redirect(`${ADMIN_PATH}/login`, 303);
-      if (request.method === 'POST' && !sessions.checkCsrf(cookie, formFields(request).get('csrf'))) {
-        return sendPage(
+  /** Runs `handler` for a signed-in staff member of `role` (or above); POSTs must carry the session's form token. */
+  const guarded = (role: StaffRole, handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const token = AdminSessions.readCookie(request.headers.cookie);
+    const session = await sessions.current(token, ctx.now());
+    if (!session) return reply.redirect(`${ADMIN_PATH}/login`, 303);
+    const viewer: Viewer = { account: session.account, csrf: session.csrf };
+    if (request.method === 'POST') {
+      const given =
+        request.headers['content-type']?.startsWith('multipart/form-data') === true
+          ? (textParts(String(request.body ?? ''), request.headers['content-type'])?.get('csrf')?.text ?? null)
+          : formFields(request).get('csrf');
+      if (!sessions.checkCsrf(session.token, given)) {
+        return page(
           reply,
           'Refused',
-          html`<main>
-            <h1>Refused</h1>
-            <p>The form was out of date. <a href="${ADMIN_PATH}/issues">Start again</a>.</p>
-          </main>`,
+          layout(
+            viewer,
+            'Refused',
+            html`<p>The form was out of date. <a href="${ADMIN_PATH}/dashboard">Start again</a>.</p>`,
+          ),
           403,
         );
       }
-      return handler(request, reply, sessions.csrfToken(cookie));
-    };
+    }
+    if (role === 'administrator' && session.account.role !== 'administrator') {
+      return page(
+        reply,
+        'Not allowed',
+        layout(viewer, 'Not allowed', html`<p>This page is for administrators.</p>`),
+        403,
+      );
+    }
+    return handler(request, reply, viewer);
+  };
 
-  const loginForm = (problem: string | null) =>
-    html`<main>
-      <h1>Vantrel admin</h1>
-      ${problem ? html`<p class="bad" role="alert">${problem}</p>` : ''}
-      <form method="post" action="${ADMIN_PATH}/login">
-        <label
-          >Admin password <input type="password" name="password" autocomplete="current-password" required autofocus
-        /></label>
-        <button type="submit">Sign in</button>
-      </form>
-    </main>`;
+  const reader = (handler: Handler) => guarded('reader', handler);
+  const administrator = (handler: Handler) => guarded('administrator', handler);
+  const form = { bodyLimit: FORM_LIMIT };
 
-  app.get(ADMIN_PATH, async (_request, reply) => reply.redirect(`${ADMIN_PATH}/issues`, 303));
-  app.get(`${ADMIN_PATH}/login`, async (_request, reply) => sendPage(reply, 'Sign in', loginForm(null)));
+  app.get(ADMIN_PATH, async (_request, reply) => reply.redirect(`${ADMIN_PATH}/dashboard`, 303));
+  app.get(`${ADMIN_PATH}/login`, async (_request, reply) => page(reply, 'Sign in', loginForm(null)));
   app.post(
     `${ADMIN_PATH}/login`,
-    { bodyLimit: 16 * 1024, config: { rateLimit: { max: ctx.authRateLimit, timeWindow: '1 minute' } } },
+    { bodyLimit: FORM_LIMIT, config: { rateLimit: { max: ctx.authRateLimit, timeWindow: '1 minute' } } },
     async (request, reply) => {
-      if (!sessions.checkPassword(formFields(request).get('password') ?? '')) {
-        return sendPage(reply, 'Sign in', loginForm('Wrong password.'), 401);
+      const fields = formFields(request);
+      const outcome = await sessions.login(fields.get('username') ?? '', fields.get('password') ?? '', ctx.now());
+      if (!outcome.ok) {
+        return outcome.reason === 'throttled'
+          ? page(
+              reply,
+              'Sign in',
+              loginForm('Too many wrong passwords for this account. Try again in 15 minutes.'),
+              429,
+            )
+          : page(reply, 'Sign in', loginForm('Wrong user name or password.'), 401);
       }
-      setCookie(reply, sessions.issue(ctx.now()), 12 * 3600);
+      setCookie(reply, outcome.token, SESSION_SECONDS);
       return reply.redirect(`${ADMIN_PATH}/issues`, 303);
     },
   );
   app.post(
     `${ADMIN_PATH}/logout`,
-    { bodyLimit: 16 * 1024 },
-    guarded(async (_request, reply) => {
+    form,
+    reader(async (request, reply) => {
+      await sessions.logout(AdminSessions.readCookie(request.headers.cookie) ?? '', ctx.now());
       setCookie(reply, '', 0);
       return reply.redirect(`${ADMIN_PATH}/login`, 303);
     }),
   );
 
-  const userNames = async () => new Map((await store.users.list()).map((u) => [u.id, u] as [number, User]));
-
-  app.get<{ Querystring: { page?: string } }>(
+  // Reports, for every role.
+  app.get(
+    `${ADMIN_PATH}/dashboard`,
+    reader(async (_q, reply, viewer) => page(reply, 'Dashboard', await dashboardPage(deps, viewer))),
+  );
+  app.get(
     `${ADMIN_PATH}/issues`,
-    guarded(async (request, reply, csrf) => {
-      const page = Math.max(1, wholeParam((request.query as { page?: string }).page));
-      const [issues, total, users] = await Promise.all([
-        store.issues.list(PAGE_SIZE, (page - 1) * PAGE_SIZE),
-        store.issues.count(),
-        userNames(),
-      ]);
-      const rows = issues.map((issue) => {
-        const document = JSON.parse(issue.document) as Record<string, unknown>;
-        return html`<tr>
-          <td><a href="${ADMIN_PATH}/issues/${issue.id}">${shortTime(issue.received_at)}</a></td>
-          <td>${issue.report_kind ?? ''}</td>
-          <td>${users.get(issue.user_id)?.email ?? issue.user_id}</td>
-          <td>${description(document)}</td>
-          <td>${completeness(issue)}</td>
-        </tr>`;
-      });
-      const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
-      const body = html`<p>${total} issue(s) received.</p>
-        ${listTable(['Received', 'Report kind', 'User', 'Description', 'Complete'], rows)}
-        <p>
-          ${page > 1 ? html`<a href="?page=${page - 1}">Newer</a> ` : ''}Page ${page} of
-          ${pages}${page < pages ? html` <a href="?page=${page + 1}">Older</a>` : ''}
-        </p>`;
-      return sendPage(reply, 'Issues', layout('Received issues', csrf, body));
-    }),
+    reader(async (request, reply, viewer) => page(reply, 'Reports', await reportsPage(deps, viewer, request.query))),
   );
-
-  function completeness(issue: Issue): SafeHtml {
-    if (issue.complete_attempt !== null)
-      return html`<span class="ok">complete, ${issue.photo_count ?? 0} photo(s)</span>`;
-    return html`<span class="bad">waiting for its photos and confirmation</span>`;
-  }
-
-  app.get<{ Params: { id: string } }>(
+  app.get(
+    `${ADMIN_PATH}/issues/export.csv`,
+    reader(async (request, reply, viewer) =>
+      reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="reports-${ctx.now().toISOString().slice(0, 10)}.csv"`)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(await reportsCsv(deps, viewer, request.query)),
+    ),
+  );
+  app.get(
+    `${ADMIN_PATH}/issues/photos.zip`,
+    reader(async (request, reply, viewer) =>
+      reply
+        .type('application/zip')
+        .header('content-disposition', `attachment; filename="photos-${ctx.now().toISOString().slice(0, 10)}.zip"`)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(await reportsZip(deps, viewer, request.query)),
+    ),
+  );
+  app.get(
     `${ADMIN_PATH}/issues/:id`,
-    guarded(async (request, reply, csrf) => {
-      const issue = await store.issues.findById(wholeParam((request.params as { id: string }).id));
-      if (!issue) return sendPage(reply, 'Not found', layout('No such issue', csrf, html``), 404);
-      const document = JSON.parse(issue.document) as Record<string, unknown>;
-      const [photos, user] = await Promise.all([store.issues.photosOf(issue), store.users.findById(issue.user_id)]);
-      const fields = Object.entries(document).map(
-        ([key, value]) =>
-          html`<tr>
-            <th>${key}</th>
-            <td>${shownValue(value)}</td>
-          </tr>`,
-      );
-      const images = photos.map(
-        (p) =>
-          html`<figure>
-            <a href="${ADMIN_PATH}/issues/${issue.id}/photos/${p.id}"
-              ><img
-                class="photo"
-                src="${ADMIN_PATH}/issues/${issue.id}/photos/${p.id}"
-                alt="Photo ${p.seq} (${p.photo_type})"
-            /></a>
-            <figcaption>${p.photo_type}, ${Math.round(p.size / 1024)} KB</figcaption>
-          </figure>`,
-      );
-      const body = html`<table>
-          <tr>
-            <th>Report kind</th>
-            <td>${issue.report_kind ?? ''}</td>
-          </tr>
-          <tr>
-            <th>User</th>
-            <td>${user ? `${user.name} <${user.email}>` : issue.user_id}</td>
-          </tr>
-          <tr>
-            <th>Received</th>
-            <td>
-              ${shortTime(issue.received_at)} (uploaded ${issue.upload_count} time(s), last
-              ${shortTime(issue.updated_at)})
-            </td>
-          </tr>
-          <tr>
-            <th>Complete</th>
-            <td>${completeness(issue)}${issue.completed_at ? ` since ${shortTime(issue.completed_at)}` : ''}</td>
-          </tr>
-        </table>
-        <h2>Fields</h2>
-        <table>
-          ${fields}
-        </table>
-        <h2>Photos</h2>
-        ${photos.length ? images : html`<p>No photos.</p>`}`;
-      return sendPage(reply, `Issue ${issue.uuid}`, layout(`Issue ${issue.uuid}`, csrf, body));
+    reader(async (request, reply, viewer) => {
+      const body = await reportPage(deps, viewer, idOf(request));
+      return body ? page(reply, 'Report', body) : notFound(reply, viewer);
     }),
   );
-
-  app.get<{ Params: { id: string; photo: string } }>(
+  app.get(
     `${ADMIN_PATH}/issues/:id/photos/:photo`,
-    guarded(async (request, reply) => {
+    reader(async (request, reply) => {
       const params = request.params as { id: string; photo: string };
       const content = await store.issues.photoContent(wholeParam(params.id), wholeParam(params.photo));
       if (!content) return reply.code(404).send();
+      if ((request.query as Record<string, unknown>)['download'] === '1') {
+        reply.header(
+          'content-disposition',
+          `attachment; filename="report-${wholeParam(params.id)}-photo-${wholeParam(params.photo)}.jpg"`,
+        );
+      }
       return reply
         .type('image/jpeg')
         .header('cache-control', 'private, max-age=3600')
@@ -235,108 +201,22 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .send(content);
     }),
   );
-
-  app.get(
-    `${ADMIN_PATH}/users`,
-    guarded(async (_request, reply, csrf) => {
-      const [users, countries] = await Promise.all([store.users.list(), store.master.listCountries()]);
-      const countryName = new Map(countries.map((c) => [c.id, c.name]));
-      const toggle = (user: User, name: 'force_sync_down' | 'force_logout', label: string) => {
-        const on = user[name] === 1;
-        return html`<form class="inline" method="post" action="${ADMIN_PATH}/users/${user.id}/switch">
-          <input type="hidden" name="csrf" value="${csrf}" /><input type="hidden" name="switch" value="${name}" /><input
-            type="hidden"
-            name="on"
-            value="${on ? '0' : '1'}"
-          />
-          <span class="${on ? 'bad' : ''}">${label}: ${on ? 'on' : 'off'}</span>
-          <button type="submit">${on ? 'Turn off' : 'Turn on'}</button>
-        </form>`;
-      };
-      const rows = users.map(
-        (u) =>
-          html`<tr>
-            <td>${u.id}</td>
-            <td>${u.email}</td>
-            <td>${u.name}</td>
-            <td>${countryName.get(u.country_id) ?? u.country_id}</td>
-            <td>${shortTime(u.created_at)}</td>
-            <td>${toggle(u, 'force_sync_down', 'Force full synchronisation')}</td>
-            <td>${toggle(u, 'force_logout', 'Force logout')}</td>
-          </tr>`,
-      );
-      const body = html`<p>
-          A forced logout reaches the user's next synchronisation and ends that session. A forced full synchronisation
-          is answered to every partial synchronisation until a full one is confirmed.
-        </p>
-        ${listTable(['Id', 'E-mail', 'Name', 'Country', 'Registered', 'Full synchronisation', 'Logout'], rows)}`;
-      return sendPage(reply, 'Users', layout('Users', csrf, body));
-    }),
-  );
-
-  app.post<{ Params: { id: string } }>(
-    `${ADMIN_PATH}/users/:id/switch`,
-    { bodyLimit: 16 * 1024 },
-    guarded(async (request, reply) => {
-      const fields = formFields(request);
-      const name = fields.get('switch');
-      const id = wholeParam((request.params as { id: string }).id);
-      if ((name !== 'force_sync_down' && name !== 'force_logout') || !(await store.users.findById(id))) {
-        return reply.code(400).send('Unknown user or switch');
-      }
-      await store.users.setSwitch(id, name, fields.get('on') === '1');
-      request.log.info({ userId: id, switch: name, on: fields.get('on') === '1' }, 'admin changed a user switch');
-      return reply.redirect(`${ADMIN_PATH}/users`, 303);
-    }),
-  );
-
+  // A diagnostic dump holds a device's whole database: administrators only.
   app.get(
     `${ADMIN_PATH}/logs`,
-    guarded(async (_request, reply, csrf) => {
-      const [logs, users] = await Promise.all([store.deviceLogs.list(), userNames()]);
-      const rows = logs.map(
-        (l) =>
-          html`<tr>
-            <td><a href="${ADMIN_PATH}/logs/${l.id}">${shortTime(l.received_at)}</a></td>
-            <td>${users.get(l.user_id)?.email ?? l.user_id}</td>
-            <td>${Math.round(l.size / 1024)} KB</td>
-            <td><a href="${ADMIN_PATH}/logs/${l.id}/download">download</a></td>
-          </tr>`,
-      );
-      const body = listTable(['Received', 'User', 'Size', ''], rows);
-      return sendPage(reply, 'Diagnostic logs', layout('Diagnostic logs', csrf, body));
-    }),
+    administrator(async (_q, reply, viewer) => page(reply, 'Diagnostic logs', await logsPage(deps, viewer))),
   );
-
-  app.get<{ Params: { id: string } }>(
+  app.get(
     `${ADMIN_PATH}/logs/:id`,
-    guarded(async (request, reply, csrf) => {
-      const id = wholeParam((request.params as { id: string }).id);
-      const log = await store.deviceLogs.content(id);
-      if (!log) return sendPage(reply, 'Not found', layout('No such log', csrf, html``), 404);
-      const dump = JSON.parse(log.content) as Record<string, unknown>;
-      const tables = Object.entries(dump)
-        .filter(([, value]) => Array.isArray(value))
-        .map(([name, value]) => html`<li>${name}: ${(value as unknown[]).length} row(s)</li>`);
-      // A dump of hundreds of MB is shown as its first part without indenting the whole.
-      const PREVIEW = 2_000_000;
-      const pretty = log.content.length > PREVIEW ? log.content : JSON.stringify(dump, null, 2);
-      const body = html`<p>
-          From ${(await store.users.findById(log.user_id))?.email ?? log.user_id}, received
-          ${shortTime(log.received_at)}. <a href="${ADMIN_PATH}/logs/${id}/download">Download the JSON</a>.
-        </p>
-        <ul>
-          ${tables}
-        </ul>
-        <pre>${pretty.length > PREVIEW ? pretty.slice(0, PREVIEW) + '\n... (download for the rest)' : pretty}</pre>`;
-      return sendPage(reply, 'Diagnostic log', layout('Diagnostic log', csrf, body));
+    administrator(async (request, reply, viewer) => {
+      const body = await logPage(deps, viewer, idOf(request));
+      return body ? page(reply, 'Diagnostic log', body) : notFound(reply, viewer);
     }),
   );
-
-  app.get<{ Params: { id: string } }>(
+  app.get(
     `${ADMIN_PATH}/logs/:id/download`,
-    guarded(async (request, reply) => {
-      const id = wholeParam((request.params as { id: string }).id);
+    administrator(async (request, reply) => {
+      const id = idOf(request);
       const log = await store.deviceLogs.content(id);
       if (!log) return reply.code(404).send();
       return reply
@@ -347,24 +227,69 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     }),
   );
 
+  // The viewer's own account.
+  app.get(
+    `${ADMIN_PATH}/account`,
+    reader(async (_q, reply, viewer) =>
+      page(reply, 'My account', await accountPage(deps, viewer, await languagesOf(deps))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/account`,
+    form,
+    reader(async (request, reply, viewer) => answer(reply, await savePreferences(deps, viewer, formFields(request)))),
+  );
+  app.post(
+    `${ADMIN_PATH}/account/password`,
+    form,
+    reader(async (request, reply, viewer) => answer(reply, await changeOwnPassword(deps, viewer, formFields(request)))),
+  );
+
+  // Administrators only.
+  app.get(
+    `${ADMIN_PATH}/users`,
+    administrator(async (_q, reply, viewer) => page(reply, 'Users', await usersPage(deps, viewer))),
+  );
+  app.post(
+    `${ADMIN_PATH}/users/:id/switch`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await switchUser(deps, viewer, idOf(request), formFields(request))),
+    ),
+  );
   app.get(
     `${ADMIN_PATH}/master-data`,
-    guarded(async (_request, reply, csrf) => {
-      const [countries, revision] = await Promise.all([store.master.listCountries(), store.master.currentRevision()]);
-      const rows = countries.map(
-        (c) =>
-          html`<tr>
-            <td>${c.id}</td>
-            <td>${c.name}</td>
-            <td>${c.description ?? ''}</td>
-          </tr>`,
-      );
-      const body = html`<p>
-          Master-data revision ${revision}. New versions are loaded with
-          <code>server/src/main.ts import &lt;file&gt;</code>.
-        </p>
-        ${listTable(['Id', 'Country', 'Description'], rows)}`;
-      return sendPage(reply, 'Master data', layout('Master data', csrf, body));
+    administrator(async (_q, reply, viewer) => page(reply, 'Master data', await masterDataPage(deps, viewer))),
+  );
+  app.post(
+    `${ADMIN_PATH}/master-data/import`,
+    { bodyLimit: UPLOAD_LIMIT },
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await importUpload(deps, viewer, String(request.body ?? ''), request.headers['content-type'])),
+    ),
+  );
+  app.get(
+    `${ADMIN_PATH}/audit`,
+    administrator(async (_q, reply, viewer) => page(reply, 'Changes', await auditPage(deps, viewer))),
+  );
+  app.get(
+    `${ADMIN_PATH}/staff`,
+    administrator(async (_q, reply, viewer) => page(reply, 'Staff', await staffPage(deps, viewer))),
+  );
+
+  app.post(
+    `${ADMIN_PATH}/staff`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await createStaff(deps, viewer, formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/staff/:id/:change`,
+    form,
+    administrator(async (request, reply, viewer) => {
+      const change = (request.params as { change: string }).change;
+      return answer(reply, await changeStaff(deps, viewer, idOf(request), change, formFields(request)));
     }),
   );
 }

@@ -116,6 +116,41 @@ export interface DeviceLogsTable {
   content: string;
 }
 
+export type StaffRole = 'reader' | 'administrator';
+
+export interface StaffAccountsTable {
+  id: Generated<number>;
+  username: string;
+  name: string;
+  role: StaffRole;
+  password_hash: string;
+  /** Language code of the captions and texts shown (the app's langCode). */
+  language: Generated<string>;
+  /** IANA time zone the times are shown in. */
+  time_zone: Generated<string>;
+  /** 1 for the account whose password comes from the server's admin password setting. */
+  built_in: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffSessionsTable {
+  id: Generated<number>;
+  staff_id: number;
+  token_hash: string;
+  created_at: string;
+  expires_at: string;
+}
+
+/** Who changed what on the admin page, and when. */
+export interface AuditRecordsTable {
+  id: Generated<number>;
+  at: string;
+  staff_username: string;
+  action: string;
+  target: string;
+  detail: string;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -127,4 +162,7 @@ export interface ServerDatabase {
   issues: IssuesTable;
   issue_photos: IssuePhotosTable;
   device_logs: DeviceLogsTable;
+  staff_accounts: StaffAccountsTable;
+  staff_sessions: StaffSessionsTable;
+  audit_records: AuditRecordsTable;
 }

@@ -1,9 +1,12 @@
+import { AuditStore } from './audit';
 import { openMigratedDatabase, type Database, type DatabaseLocation } from './database';
 import { DeviceLogStore } from './device-logs';
 import { IssueStore } from './issues';
 import { MasterDataStore } from './master-data';
 import { PasswordResetStore } from './password-resets';
+import { ReportQueries } from './report-queries';
 import { SessionStore } from './sessions';
+import { StaffStore } from './staff';
 import { UserStore } from './users';
 
 /** Every repository of the server over one database. */
@@ -15,6 +18,9 @@ export interface Store {
   master: MasterDataStore;
   issues: IssueStore;
   deviceLogs: DeviceLogStore;
+  staff: StaffStore;
+  audit: AuditStore;
+  reports: ReportQueries;
   close(): Promise<void>;
 }
 
@@ -33,6 +39,9 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
     master: new MasterDataStore(db),
     issues: new IssueStore(db, database.engine),
     deviceLogs: new DeviceLogStore(db),
+    staff: new StaffStore(db),
+    audit: new AuditStore(db),
+    reports: new ReportQueries(db, database.engine),
     close: () => database.close(),
   };
 }

@@ -50,7 +50,7 @@ describe('starting the server on a fresh data folder', () => {
 
   it('prints the address, the admin password and the demo account, and keeps its secrets owner-only', () => {
     expect(output).toContain(`Demo account: ${DEMO_ACCOUNT_EMAIL}  password ${DEFAULT_DEMO_PASSWORD}`);
-    expect(output).toMatch(/Admin page: {3}http:\/\/127\.0\.0\.1:\d+\/vantrel\/admin {2}password \S+/);
+    expect(output).toMatch(/Admin page: {3}http:\/\/127\.0\.0\.1:\d+\/vantrel\/admin {2}user admin, password \S+/);
     for (const file of ['secret.key', 'admin-password']) expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
   });
 

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncUpConfirmPath, syncUpPhotoPath, uploadLogPath } from '@vantrel/protocol';
 import { loggedIn, photoText, startTestServer, type TestServer } from '../harness';
+import { AdminBrowser, signedIn as signedInAs } from './testing/admin-browser';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -11,43 +12,7 @@ afterAll(() => server.close());
 
 const HOSTILE = `<script>alert("x")</script>' onmouseover="alert(1)`;
 
-/** A browser-like admin: keeps the session cookie, reads the CSRF token from the pages. */
-class AdminBrowser {
-  cookie = '';
-  constructor(private readonly origin: string) {}
-
-  async fetch(path: string, init: RequestInit = {}): Promise<Response> {
-    const response = await fetch(this.origin + path, {
-      redirect: 'manual',
-      ...init,
-      headers: { ...(init.headers as Record<string, string>), cookie: this.cookie },
-    });
-    const set = response.headers.get('set-cookie');
-    if (set) this.cookie = set.split(';')[0]!;
-    return response;
-  }
-
-  post(path: string, fields: Record<string, string>): Promise<Response> {
-    return this.fetch(path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(fields).toString(),
-    });
-  }
-
-  async csrf(): Promise<string> {
-    const page = await (await this.fetch('/vantrel/admin/users')).text();
-    return /name="csrf" value="([^"]+)"/.exec(page)![1]!;
-  }
-}
-
-async function signedIn(): Promise<AdminBrowser> {
-  const browser = new AdminBrowser(server.origin);
-  const response = await browser.post('/vantrel/admin/login', { password: server.adminPassword });
-  expect(response.status).toBe(303);
-  expect(response.headers.get('set-cookie')).toMatch(/HttpOnly; SameSite=Strict/);
-  return browser;
-}
+const signedIn = () => signedInAs(server.origin, 'admin', server.adminPassword);
 
 describe('admin page', () => {
   it('asks for the admin password first', async () => {
@@ -143,10 +108,18 @@ describe('admin page', () => {
     expect((await browser.fetch(path)).status).toBe(status);
   });
 
-  it('ends the session on logout', async () => {
+  it('ends the session on the server at logout: the old cookie opens nothing', async () => {
     const browser = await signedIn();
+    const other = await signedIn();
     const csrf = await browser.csrf();
+    const cookie = browser.cookie;
     expect((await browser.post('/vantrel/admin/logout', { csrf })).status).toBe(303);
-    expect((await browser.fetch('/vantrel/admin/issues')).status).toBe(303);
+    expect(browser.cookie).toBe('vantrel_admin=');
+    browser.cookie = cookie;
+    const replay = await browser.fetch('/vantrel/admin/issues');
+    expect(replay.status).toBe(303);
+    expect(replay.headers.get('location')).toBe('/vantrel/admin/login');
+    // Only that session ended.
+    expect((await other.fetch('/vantrel/admin/issues')).status).toBe(200);
   });
 });

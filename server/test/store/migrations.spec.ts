@@ -57,6 +57,21 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
     expect(issue.photo_seq).toBe(0);
     await db.updateTable('issues').set({ photo_seq: 1 }).where('id', '=', issue.id).execute();
   },
+  '010-staff': async (db) => {
+    const staff = await db
+      .insertInto('staff_accounts')
+      .values({ username: 's', name: 'S', role: 'reader', password_hash: 'h', created_at: 't' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('staff_sessions')
+      .values({ staff_id: staff.id, token_hash: 'x', created_at: 't', expires_at: 't' })
+      .execute();
+    await db
+      .insertInto('audit_records')
+      .values({ at: 't', staff_username: 's', action: 'a', target: 't', detail: '' })
+      .execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -65,6 +80,7 @@ const tablesOf: Record<string, string[]> = {
   '003-issues': ['issues'],
   '004-device-logs': ['device_logs'],
   '005-photo-numbers': ['issues'],
+  '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -1,0 +1,117 @@
+import { expect, test, type Page } from '@playwright/test';
+import { signInToAdminPage } from './testing/received-reports';
+import { ReportSender, testJpegText } from './testing/report-sender';
+
+const STAMP = Date.now().toString(36);
+const SAFETY = `Forklift blocked exit ${STAMP}`;
+const QUALITY = `Smudged label ${STAMP}`;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async ({ baseURL }) => {
+  const sender = new ReportSender(baseURL!);
+  await sender.login();
+  await sender.send(
+    {
+      issueTypeStr: 'safetyReport',
+      issue: SAFETY,
+      reportDate: new Date().toISOString(),
+      location: 103,
+      severity: 1012,
+      injury: { occurred: true, count: '2', firstAid: null },
+    },
+    [
+      ['photos', testJpegText(0)],
+      ['photos', testJpegText(120)],
+    ],
+  );
+  await sender.send({ issueTypeStr: 'qualityReport', issue: QUALITY }, [['photos', testJpegText(240)]], false);
+});
+
+async function openReport(page: Page, description: string) {
+  await page
+    .getByRole('row', { name: new RegExp(description) })
+    .getByRole('link')
+    .click();
+  await expect(page.getByRole('heading', { level: 2, name: 'Fields' })).toBeVisible();
+}
+
+test('the list finds a report by a word, keeps the filter in the address and opens the report with its photos', async ({
+  page,
+}) => {
+  await signInToAdminPage(page);
+  await expect(page.getByRole('row', { name: new RegExp(QUALITY) })).toContainText('waiting for its photos');
+  await page.getByLabel('Search').fill(`exit ${STAMP}`);
+  await page.getByRole('button', { name: 'Show' }).click();
+  await expect(page).toHaveURL(new RegExp(`[?&]q=exit\\+${STAMP}`));
+  await expect(page.getByText('1 report(s)')).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole('row', { name: new RegExp(SAFETY) })).toBeVisible();
+
+  await openReport(page, SAFETY);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Safety Report');
+  await expect(page.getByRole('row', { name: /^Location / })).toContainText('Warehouse');
+  await expect(page.getByRole('row', { name: /Number of injured people/ })).toContainText('2');
+  await expect(page.getByRole('row', { name: /Was anyone injured\?/ })).toContainText('yes');
+  const photos = page.locator('img.photo');
+  await expect(photos).toHaveCount(2);
+  for (const photo of await photos.all()) {
+    await expect(photo).toBeVisible();
+    expect(await photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(320);
+  }
+  const download = page.waitForEvent('download');
+  await page.getByRole('link', { name: 'download' }).first().click();
+  expect((await download).suggestedFilename()).toMatch(/^report-\d+-photo-\d+\.jpg$/);
+});
+
+test('the dashboard draws the reports of today in its chart', async ({ page }) => {
+  await signInToAdminPage(page);
+  await page.getByRole('link', { name: 'Dashboard' }).click();
+  const chart = page.locator('svg.chart');
+  await expect(chart).toBeVisible();
+  expect(await chart.locator('rect').count()).toBeGreaterThanOrEqual(2);
+  const today = new Date().toISOString().slice(0, 10);
+  await expect(chart.locator('title', { hasText: `${today}:` }).first()).toBeAttached();
+  await expect(page.getByText(/upload\(s\) waiting for their photos/)).toBeVisible();
+});
+
+test('every page fits a 390 px phone screen with nothing cut off', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInToAdminPage(page);
+  await page.getByLabel('Search').fill(SAFETY);
+  await page.getByRole('button', { name: 'Show' }).click();
+  await openReport(page, SAFETY);
+  const report = page.url();
+  for (const path of [
+    '/vantrel/admin/dashboard',
+    '/vantrel/admin/issues',
+    report,
+    '/vantrel/admin/users',
+    '/vantrel/admin/logs',
+    '/vantrel/admin/master-data',
+    '/vantrel/admin/staff',
+    '/vantrel/admin/audit',
+    '/vantrel/admin/account',
+  ]) {
+    await page.goto(path);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width, path).toBeLessThanOrEqual(390);
+    // Nor hidden in a table that scrolls sideways.
+    const scrolled = await page.$$eval('.wrap', (boxes) => boxes.filter((b) => b.scrollWidth > b.clientWidth).length);
+    expect(scrolled, path).toBe(0);
+    const logout = await page.getByRole('button', { name: 'Log out' }).boundingBox();
+    expect(logout!.x + logout!.width, path).toBeLessThanOrEqual(390);
+    if (path === report || path.endsWith('/issues'))
+      await page.screenshot({
+        path: test.info().outputPath(`${path === report ? 'report' : 'list'}-390.png`),
+        fullPage: true,
+      });
+  }
+  await page.getByRole('button', { name: 'Log out' }).click();
+  await expect(page).toHaveURL(/\/vantrel\/admin\/login/);
+  await page.goBack();
+  await page.goto('/vantrel/admin/dashboard');
+  await expect(page).toHaveURL(/\/vantrel\/admin\/login/);
+  const loginWidth = await page.evaluate(() => document.documentElement.scrollWidth);
+  expect(loginWidth).toBeLessThanOrEqual(390);
+});

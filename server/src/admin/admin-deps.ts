@@ -1,0 +1,26 @@
+import type { Store } from '../store/store';
+import type { CountryFormsCache } from './country-forms';
+
+/** What the admin pages read from. */
+export interface AdminDeps {
+  store: Store;
+  forms: CountryFormsCache;
+  now(): Date;
+  /** Device sessions' lifetime (their expiry tells when they were last used). */
+  tokenTtlDays: number;
+}
+
+/** What a form's handling comes to: back to a page (303), or a page of its own with a status. */
+export type FormAnswer =
+  { redirect: string; endSession?: boolean } | { status: number; title: string; body: import('./html').SafeHtml };
+
+/** Records who changed what, now. */
+export function recordChange(
+  deps: AdminDeps,
+  viewer: import('./layout').Viewer,
+  action: string,
+  target: string,
+  detail = '',
+): Promise<void> {
+  return deps.store.audit.add(viewer.account.username, action, target, detail, deps.now());
+}

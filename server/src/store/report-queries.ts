@@ -1,0 +1,178 @@
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import type { EngineKind } from './dialect';
+import type { Issue } from './issues';
+import type { ServerDatabase } from './schema';
+
+/** What the office filters received reports by; every part optional. */
+export interface ReportFilter {
+  /** Words searched in the report's document text, in any case. */
+  text?: string;
+  kind?: string;
+  /** The country of the reporting user. */
+  country?: number;
+  user?: number;
+  /** Received at or after (ISO). */
+  from?: string;
+  /** Received before (ISO). */
+  to?: string;
+  completeness?: 'complete' | 'waiting';
+}
+
+export type ReportRow = Issue & { country_id: number };
+
+export interface PhotoEntry {
+  id: number;
+  issue_id: number;
+  seq: number;
+  photo_type: string;
+}
+
+type Query = SelectQueryBuilder<ServerDatabase, 'issues' | 'users', object>;
+
+/** LIKE pattern of a literal text: its wildcards escaped. */
+function containsPattern(text: string): string {
+  return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+/** Read-only queries of the admin page over the received reports. */
+export class ReportQueries {
+  constructor(
+    private readonly db: Kysely<ServerDatabase>,
+    private readonly engine: EngineKind,
+  ) {}
+
+  private filtered(filter: ReportFilter): Query {
+    let query = this.db.selectFrom('issues').innerJoin('users', 'users.id', 'issues.user_id') as Query;
+    for (const word of (filter.text ?? '').split(/\s+/).filter(Boolean)) {
+      const pattern = containsPattern(word);
+      // SQLite's LIKE ignores the case of ASCII letters only; PostgreSQL's ILIKE of every letter.
+      query =
+        this.engine === 'postgres'
+          ? query.where(sql<boolean>`issues.document ILIKE ${pattern} ESCAPE '\\'`)
+          : query.where(sql<boolean>`issues.document LIKE ${pattern} ESCAPE '\\'`);
+    }
+    if (filter.kind) query = query.where('issues.report_kind', '=', filter.kind);
+    if (filter.country !== undefined) query = query.where('users.country_id', '=', filter.country);
+    if (filter.user !== undefined) query = query.where('issues.user_id', '=', filter.user);
+    if (filter.from) query = query.where('issues.received_at', '>=', filter.from);
+    if (filter.to) query = query.where('issues.received_at', '<', filter.to);
+    if (filter.completeness === 'complete') query = query.where('issues.complete_attempt', 'is not', null);
+    if (filter.completeness === 'waiting') query = query.where('issues.complete_attempt', 'is', null);
+    return query;
+  }
+
+  /** One page, newest first. */
+  async page(filter: ReportFilter, limit: number, offset: number): Promise<ReportRow[]> {
+    return this.filtered(filter)
+      .selectAll('issues')
+      .select('users.country_id')
+      .orderBy('issues.received_at', 'desc')
+      .orderBy('issues.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute() as Promise<ReportRow[]>;
+  }
+
+  async count(filter: ReportFilter): Promise<number> {
+    const row = await this.filtered(filter)
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Every matching report, newest first, read in batches by position (not by
+   * offset), so an export stays bounded in memory and reports arriving meanwhile shift nothing.
+   */
+  async *each(filter: ReportFilter, batchSize = 200): AsyncGenerator<ReportRow> {
+    let after: { received_at: string; id: number } | undefined;
+    for (;;) {
+      let query = this.filtered(filter);
+      if (after) {
+        const { received_at, id } = after;
+        query = query.where((eb) =>
+          eb.or([
+            eb('issues.received_at', '<', received_at),
+            eb.and([eb('issues.received_at', '=', received_at), eb('issues.id', '<', id)]),
+          ]),
+        );
+      }
+      const rows = (await query
+        .selectAll('issues')
+        .select('users.country_id')
+        .orderBy('issues.received_at', 'desc')
+        .orderBy('issues.id', 'desc')
+        .limit(batchSize)
+        .execute()) as ReportRow[];
+      yield* rows;
+      if (rows.length < batchSize) return;
+      const last = rows[rows.length - 1]!;
+      after = { received_at: last.received_at, id: last.id };
+    }
+  }
+
+  /** The (country, report kind) pairs among the matching reports: whose forms give the export's columns. */
+  async formsUsed(filter: ReportFilter): Promise<{ country_id: number; report_kind: string | null }[]> {
+    return this.filtered(filter)
+      .select(['users.country_id', 'issues.report_kind'])
+      .distinct()
+      .orderBy('users.country_id')
+      .orderBy('issues.report_kind')
+      .execute();
+  }
+
+  /** The photos that belong to a report: the confirmed set, or the open attempt's while none is confirmed. */
+  async photosOf(issue: Pick<Issue, 'id' | 'attempt' | 'complete_attempt'>): Promise<PhotoEntry[]> {
+    return this.db
+      .selectFrom('issue_photos')
+      .select(['id', 'issue_id', 'seq', 'photo_type'])
+      .where('issue_id', '=', issue.id)
+      .where('attempt', '=', issue.complete_attempt ?? issue.attempt)
+      .orderBy('seq')
+      .execute();
+  }
+
+  async kinds(): Promise<string[]> {
+    const rows = await this.db
+      .selectFrom('issues')
+      .select('report_kind')
+      .distinct()
+      .where('report_kind', 'is not', null)
+      .orderBy('report_kind')
+      .execute();
+    return rows.map((r) => r.report_kind!);
+  }
+
+  /** Arrival time and kind of every report received since `since`, for the dashboard's chart. */
+  arrivalsSince(since: string): Promise<{ received_at: string; report_kind: string | null }[]> {
+    return this.db
+      .selectFrom('issues')
+      .select(['received_at', 'report_kind'])
+      .where('received_at', '>=', since)
+      .execute();
+  }
+
+  async openUploads(): Promise<number> {
+    const row = await this.db
+      .selectFrom('issues')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('complete_attempt', 'is', null)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+
+  /**
+   * Devices whose session was used since `since`. A session's expiry moves
+   * with each use (at most once a day), so its last use is known to the day.
+   */
+  async devicesActiveSince(since: Date, tokenTtlDays: number): Promise<number> {
+    const expiresAfter = new Date(since.getTime() + tokenTtlDays * 86_400_000).toISOString();
+    const row = await this.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sent_revision', 'is not', null)
+      .where('expires_at', '>', expiresAfter)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  }
+}
