@@ -14,7 +14,8 @@ import type { TranslationService } from '../../../app/src/app/translation/transl
 export async function benchDatabase(
   session: SessionStore,
   translation: TranslationService,
-  name: string,
+  /** The storage pool and lock of this page, apart from the app's own. */
+  pool: string,
 ): Promise<DBManagementService> {
   const logging = new DravolinLoggingService();
   const messages = new MessagesController(
@@ -34,7 +35,7 @@ export async function benchDatabase(
     environment: {
       encryptedAvailable: () => false,
       openEncrypted: () => Promise.reject(new Error('not in a browser')),
-      openPlain: (name) => WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: name, poolName: name }),
+      openPlain: (name) => WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: pool, poolName: pool }),
     },
     deviceId: { getId: () => Promise.reject(new Error('no device id in a browser')) },
     appFiles: { readText: async () => schemaScript },
