@@ -5,6 +5,7 @@ import { deriveSigningKey, Endpoints, requestHeaders, SERVICE_BASE_PATH } from '
 import { SignedMessageCodec } from '../../protocol/src/signed-message';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
 import { leaveReport } from './testing/issue-screen';
+import { signInToAdminPage } from './testing/received-reports';
 
 const INTERFACE_REQUESTS = /\/vantrel\//;
 const REPORT_KINDS = ['Safety', 'Quality', 'Market Visit'];
@@ -165,10 +166,7 @@ test.describe.serial('synchronisation as the user sees it', () => {
   test('a forced logout from the admin page leads to the login screen, which says why', async ({ browser }) => {
     const admin = await browser.newPage();
     try {
-      const password = readFileSync(join(process.env.VANTREL_E2E_DATA_DIR!, 'admin-password'), 'utf8').trim();
-      await admin.goto('/vantrel/admin/login');
-      await admin.locator('input[name="password"]').fill(password);
-      await admin.locator('button[type="submit"]').click();
+      await signInToAdminPage(admin);
       await admin.goto('/vantrel/admin/users');
       const row = admin.locator('tr', { hasText: DEMO_ACCOUNT_EMAIL });
       await row.locator('form', { hasText: 'Force logout' }).locator('button').click();
