@@ -1,14 +1,24 @@
 import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { AlertController, LoadingController, Platform, provideIonicAngular } from '@ionic/angular';
+import { isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { AlertController, LoadingController, Platform, provideIonicAngular, ToastController } from '@ionic/angular';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { StartupRouter } from '../pages/home/startup-router';
 import type { StartupScreens, StartupSync } from '../pages/home/startup-sync';
 import { LoginPage } from '../pages/login/login.page';
 import { UserHomePage } from '../pages/user-home/user-home.page';
 import { AppStartup } from './app-startup';
+import { errorJson } from './error-json';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
+import { AppBackNavigation } from './navigation/app-back-navigation';
+import { LeaveAppGuard } from './navigation/leave-app-guard';
 import { NavigationService } from './navigation/navigation.service';
+import { ToastLeaveNotice } from './navigation/toast-leave-notice';
+import { AppRestartMoment } from './platform/app-update/restart-moment';
+import { SafeAppUpdate } from './platform/app-update/safe-app-update';
+import { ServiceWorkerUpdateSource } from './platform/app-update/service-worker-update';
+import { ToastUpdateNotice } from './platform/app-update/toast-update-notice';
+import { CapacitorDeviceBackButton } from './platform/device-back-button';
 import { FetchAppFiles } from './platform/app-files';
 import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
 import { CapacitorNativeShell } from './platform/native-shell';
@@ -22,6 +32,7 @@ import { SessionStore } from './services/config/session-store';
 import { StaticFunctions } from './services/config/static-functions';
 import { DBManagementService } from './services/db/db-management.service';
 import { ConnectivityProbe } from './services/db/diagnostics/connectivity-probe';
+import { ServerReachability } from './services/db/diagnostics/server-reachability';
 import { DiagnosticUpload } from './services/db/diagnostics/diagnostic-upload';
 import { HttpNativeProvider } from './services/http/http-native-provider';
 import { HttpProvider } from './services/http/http-provider';
@@ -49,12 +60,19 @@ export interface LoadedAtStart {
 export function createAppConfig({ session, englishTable }: LoadedAtStart): ApplicationConfig {
   const { serverOrigin: _origin, ...settings } = BUILD_SETTINGS;
   const shell = new CapacitorNativeShell();
+  const reachability = new ServerReachability();
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
       // Dialog texts may carry simple markup; the toolkit's sanitizer stays on.
       provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
       provideHttpClient(withFetch()),
+      // The web build starts offline from the worker's cache; the native shell carries its files itself.
+      provideServiceWorker('app-worker.js', {
+        enabled: !isDevMode() && !shell.isNative,
+        registrationStrategy: 'registerWhenStable:3000',
+      }),
+      { provide: ServerReachability, useValue: reachability },
       { provide: CONFIG, useValue: createConfig(BUILD_SETTINGS, globalThis.location.origin) },
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SessionStore, useValue: session },
@@ -111,7 +129,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         ) => {
           // The event log's own probe and upload run over the gateway, which logs through it.
           logging.connect({
-            probe: new ConnectivityProbe(http, config, logging),
+            probe: new ConnectivityProbe(http, config, logging, reachability),
             upload: new DiagnosticUpload(http, config, session),
           });
           return new DBManagementService({
@@ -128,6 +146,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
             storage: shell.isNative
               ? new NativeStoragePersistence()
               : new WebStoragePersistence(globalThis.navigator?.storage),
+            reachability,
           });
         },
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],
@@ -143,6 +162,52 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [HttpProvider, CONFIG, EVENT_LOG],
       },
       { provide: NavigationService, useFactory: () => new NavigationService() },
+      {
+        provide: AppBackNavigation,
+        useFactory: (
+          navigation: NavigationService,
+          toasts: ToastController,
+          t: Translator,
+          platform: Platform,
+          log: EventLog,
+        ) => {
+          const onError = (error: unknown) => log.appendLog('ERROR', errorJson(error));
+          const guard = new LeaveAppGuard(new ToastLeaveNotice(toasts, t, onError));
+          return new AppBackNavigation(
+            navigation,
+            guard,
+            shell.isNative
+              ? { kind: 'native', device: new CapacitorDeviceBackButton(), handlers: platform.backButton }
+              : { kind: 'web', window: globalThis.window },
+            onError,
+          );
+        },
+        deps: [NavigationService, ToastController, TRANSLATOR, Platform, EVENT_LOG],
+      },
+      {
+        provide: SafeAppUpdate,
+        useFactory: (
+          updates: SwUpdate,
+          navigation: NavigationService,
+          messages: MessagesController,
+          toasts: ToastController,
+          t: Translator,
+          log: EventLog,
+        ) =>
+          new SafeAppUpdate(
+            new ServiceWorkerUpdateSource(updates),
+            new AppRestartMoment({
+              screenCount: () => navigation.screenCount(),
+              get pendingOverlays() {
+                return messages.pendingOverlays;
+              },
+              document: globalThis.document,
+            }),
+            new ToastUpdateNotice(toasts, t),
+            (error: unknown) => log.appendLog('ERROR', errorJson(error)),
+          ),
+        deps: [SwUpdate, NavigationService, MessagesController, ToastController, TRANSLATOR, EVENT_LOG],
+      },
       {
         provide: StartupRouter,
         useFactory: (

@@ -1,8 +1,10 @@
 import { Component, ElementRef, inject, viewChild, type AfterViewInit } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp, IonNav } from '@ionic/angular';
 import { HomePage } from '../pages/home/home.page';
 import { AppStartup } from './app-startup';
+import { AppBackNavigation } from './navigation/app-back-navigation';
 import { NavigationService, type NavStack } from './navigation/navigation.service';
+import { SafeAppUpdate } from './platform/app-update/safe-app-update';
 import { TranslatePipe } from './translation/translate.pipe';
 
 /** The root: the navigation stack, with the start screen as its first root. */
@@ -19,17 +21,21 @@ import { TranslatePipe } from './translation/translate.pipe';
 export class MyApp implements AfterViewInit {
   protected readonly rootPage = HomePage;
   private readonly navigation = inject(NavigationService);
+  private readonly backNavigation = inject(AppBackNavigation);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
 
   constructor() {
     inject(AppStartup).start();
-    // The device back button goes through the same leave check as every other pop.
-    inject(Platform).backButton.subscribeWithPriority(10, () => {
-      void this.navigation.back();
+    const update = inject(SafeAppUpdate);
+    update.start();
+    globalThis.document?.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void update.check();
     });
   }
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.navElement().nativeElement as NavStack);
+    // The browser's and the device's back go through the same leave check as every other pop.
+    this.backNavigation.start();
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit, type Type } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit, type Type } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -12,17 +12,19 @@ import {
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { EVENT_LOG } from '../../app/app-tokens';
+import { ServerReachability } from '../../app/services/db/diagnostics/server-reachability';
+import { MessagesController } from '../../app/services/messages/messages-controller';
+import { TRANSLATOR } from '../../app/translation/translator';
 import { errorJson } from '../../app/error-json';
 import { NavigationService } from '../../app/navigation/navigation.service';
 import { SessionSharedData } from '../../app/services/config/session-shared-data';
 import { SessionStore } from '../../app/services/config/session-store';
 import { DBManagementService } from '../../app/services/db/db-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
-import { IssuePage } from '../issue/issue.page';
 import { LoginPage } from '../login/login.page';
 import type { MenuParent } from '../menu/menu-actions';
-import { MenuPage } from '../menu/menu.page';
 import { LandingScreen } from './landing-screen';
+import { OutboxMark } from './outbox-mark';
 
 /** The landing screen of a logged-in user: greeting, warning, one button per report kind, the menu. */
 @Component({
@@ -31,7 +33,7 @@ import { LandingScreen } from './landing-screen';
   templateUrl: './user-home.page.html',
   styleUrl: './user-home.page.scss',
 })
-export class UserHomePage implements OnInit, MenuParent {
+export class UserHomePage implements OnInit, OnDestroy, MenuParent {
   private readonly navigation = inject(NavigationService);
   private readonly popovers = inject(PopoverController);
   private readonly log = inject(EVENT_LOG);
@@ -41,10 +43,22 @@ export class UserHomePage implements OnInit, MenuParent {
     inject(SessionSharedData),
     {
       showLogin: async () => void (await this.navigation.makeOnlyScreen(LoginPage)),
-      openIssue: async () => void (await this.navigation.push(IssuePage)),
+      // Loaded when first opened, so the first screens start sooner.
+      openIssue: async () => void (await this.navigation.push((await import('../issue/issue.page')).IssuePage)),
     },
     this.log,
   );
+  private readonly db = inject(DBManagementService);
+  protected readonly outboxMark = new OutboxMark(
+    inject(ServerReachability),
+    this.db,
+    inject(MessagesController),
+    inject(TRANSLATOR),
+    this.log,
+  );
+  private readonly probeWhenOnline = () => {
+    if (this.outboxMark.offline) void this.db.doesConnectionExist();
+  };
   /** The open menu pop-over; also while it is being created, so a quick second tap closes it. */
   private menu: Promise<HTMLIonPopoverElement> | null = null;
 
@@ -54,6 +68,18 @@ export class UserHomePage implements OnInit, MenuParent {
 
   ngOnInit(): void {
     void this.screen.load();
+    this.outboxMark.start();
+    globalThis.addEventListener?.('online', this.probeWhenOnline);
+  }
+
+  /** Also on the way back from a screen above, which may have added a report. */
+  ionViewWillEnter(): void {
+    void this.outboxMark.recount();
+  }
+
+  ngOnDestroy(): void {
+    this.outboxMark.stop();
+    globalThis.removeEventListener?.('online', this.probeWhenOnline);
   }
 
   /** Opens the menu at the tapped button, or closes it when it is open. */
@@ -62,11 +88,9 @@ export class UserHomePage implements OnInit, MenuParent {
       this.closeMenu();
       return;
     }
-    const opening = this.popovers.create({
-      component: MenuPage,
-      componentProps: { parent: this as MenuParent },
-      event,
-    });
+    const opening = import('../menu/menu.page').then(({ MenuPage }) =>
+      this.popovers.create({ component: MenuPage, componentProps: { parent: this as MenuParent }, event }),
+    );
     this.menu = opening;
     opening
       .then(async (popover) => {
