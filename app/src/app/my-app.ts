@@ -28,6 +28,8 @@ export class MyApp implements AfterViewInit {
     inject(AppStartup).start();
     const update = inject(SafeAppUpdate);
     update.start();
+    // Leaving a screen may be the safe moment a waiting version needs.
+    this.navigation.onStackChange(() => void update.tryNow());
     globalThis.document?.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void update.check();
     });

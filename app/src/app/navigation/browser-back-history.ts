@@ -12,6 +12,8 @@ export interface HistoryEntries {
 export interface StackNavigation {
   onStackChange(listener: (screens: number) => void): () => void;
   popTo(index: number): Promise<boolean>;
+  /** Resolves once no push, pop or new root is under way. */
+  settled(): Promise<void>;
 }
 
 const ENTRY_KEY = 'vantrelScreen';
@@ -37,7 +39,7 @@ export class BrowserBackHistory {
   private depth = 0;
   /** The entry of a traversal started here, until its popstate arrives. */
   private expected: number | null = null;
-  private popping = false;
+  private deciding = false;
   private leaving = false;
 
   constructor(
@@ -72,7 +74,7 @@ export class BrowserBackHistory {
     const grown = depth > this.depth;
     this.depth = depth;
     // A new screen gets a new entry, which drops forward entries the way a link would.
-    if (grown && this.expected === null && this.position < depth && !this.popping) {
+    if (grown && this.expected === null && this.position < depth && !this.deciding) {
       this.pushUpTo(depth);
       return;
     }
@@ -80,18 +82,19 @@ export class BrowserBackHistory {
   }
 
   private async userMoved(): Promise<void> {
-    if (this.position === EXIT_ENTRY && this.depth === 0) {
-      if (this.guard.shouldLeave()) return this.leave();
-      return this.match();
-    }
-    if (this.position >= this.depth) return this.match();
     // One decision at a time; the history is matched to the stack when it ends.
-    if (this.popping) return;
-    this.popping = true;
+    if (this.deciding) return;
+    this.deciding = true;
     try {
-      await this.navigation.popTo(Math.max(0, this.position));
+      // A back pressed while a screen slides in is judged against the stack it leaves.
+      await this.navigation.settled();
+      if (this.position === EXIT_ENTRY && this.depth === 0) {
+        if (this.guard.shouldLeave()) this.leave();
+        return;
+      }
+      if (this.position < this.depth) await this.navigation.popTo(Math.max(0, this.position));
     } finally {
-      this.popping = false;
+      this.deciding = false;
       this.match();
     }
   }
@@ -108,7 +111,7 @@ export class BrowserBackHistory {
 
   /** Moves the history to the entry of the top screen. */
   private match(): void {
-    if (this.popping || this.leaving || this.expected !== null) return;
+    if (this.deciding || this.leaving || this.expected !== null) return;
     const target = this.depth;
     if (this.position === target) return;
     if (target > this.highest) {

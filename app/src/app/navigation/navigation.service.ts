@@ -36,6 +36,7 @@ export class NavigationService {
   private readonly leaveChecks = new WeakMap<object, LeaveCheck>();
   private leaving = false;
   private readonly listeners = new Set<StackListener>();
+  private readonly changing = new Set<Promise<unknown>>();
 
   constructor() {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -50,8 +51,12 @@ export class NavigationService {
     }
     for (const method of ['pop', 'popTo', 'popToRoot', 'push', 'setRoot'] as ChangeMethod[]) {
       const inner = stack[method].bind(stack) as (...args: unknown[]) => Promise<boolean>;
-      (stack[method] as (...args: unknown[]) => Promise<boolean>) = (...args: unknown[]) =>
-        inner(...args).finally(() => void this.announce(stack));
+      (stack[method] as (...args: unknown[]) => Promise<boolean>) = (...args: unknown[]) => {
+        const change = inner(...args).finally(() => this.announce(stack));
+        const tracked = change.catch(() => undefined).finally(() => this.changing.delete(tracked));
+        this.changing.add(tracked);
+        return change;
+      };
     }
     this.stack = stack;
     this.resolveAttached(stack);
@@ -72,6 +77,11 @@ export class NavigationService {
   onStackChange(listener: StackListener): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
+  }
+
+  /** Resolves once no push, pop or new root is under way (and its listeners were told). */
+  async settled(): Promise<void> {
+    while (this.changing.size > 0) await Promise.all([...this.changing]);
   }
 
   /** The number of screens on the stack (0 before the root is set). */
@@ -115,8 +125,12 @@ export class NavigationService {
 
   private async announce(stack: NavStack): Promise<void> {
     if (this.listeners.size === 0) return;
-    const screens = await stack.getLength();
-    for (const listener of [...this.listeners]) listener(screens);
+    try {
+      const screens = await stack.getLength();
+      for (const listener of [...this.listeners]) listener(screens);
+    } catch {
+      // A listener's failure must not fail the navigation that announced it.
+    }
   }
 
   private async guardedPop(pop: () => Promise<boolean>): Promise<boolean> {
