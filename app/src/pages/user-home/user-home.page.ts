@@ -49,11 +49,12 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
     this.log,
   );
   private readonly db = inject(DBManagementService);
+  private readonly t = inject(TRANSLATOR);
   protected readonly outboxMark = new OutboxMark(
     inject(ServerReachability),
     this.db,
     inject(MessagesController),
-    inject(TRANSLATOR),
+    this.t,
     this.log,
   );
   private readonly probeWhenOnline = () => {
@@ -89,7 +90,13 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
       return;
     }
     const opening = import('../menu/menu.page').then(({ MenuPage }) =>
-      this.popovers.create({ component: MenuPage, componentProps: { parent: this as MenuParent }, event }),
+      this.popovers.create({
+        component: MenuPage,
+        componentProps: { parent: this as MenuParent },
+        event,
+        // The toolkit marks it modal; as a named dialog that is also what assistive technology is told.
+        htmlAttributes: { role: 'dialog', 'aria-label': this.t.translate('menu') },
+      }),
     );
     this.menu = opening;
     opening
