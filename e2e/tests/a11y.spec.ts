@@ -22,7 +22,7 @@ async function smallTapTargets(scope: Locator): Promise<string[]> {
       'button, a[href], input, select, textarea, ion-button, ion-back-button, ion-item[button], [role="button"]',
     );
     const small: string[] = [];
-    for (const control of controls) {
+    for (const control of Array.from(controls)) {
       // A control inside a toolkit control is measured as the outer one.
       if (control.parentElement?.closest('ion-button, ion-back-button, ion-item[button], ion-input')) continue;
       const box = (control.closest('ion-input') ?? control).getBoundingClientRect();
