@@ -4,6 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['src/**/*.spec.ts', 'scripts/**/*.spec.ts'],
+    // Zoned specs run once per time zone, as projects of the root configuration.
+    exclude: ['**/node_modules/**', 'src/**/*.zoned.spec.ts'],
     environment: 'node',
     name: 'app',
   },

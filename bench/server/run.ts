@@ -4,11 +4,13 @@
  * concurrent clients on loopback, each beside a bare route of the same
  * framework that answers the same bytes from memory, in the same run.
  *
- *   node --import tsx bench/server/run.ts      (BENCH_SECONDS, BENCH_CLIENTS)
+ *   node --import tsx bench/server/run.ts      (BENCH_SECONDS, BENCH_CLIENTS, BENCH_ONLY=sync|upload,
+ *                                              BENCH_DATABASE_URL for PostgreSQL)
  */
 import { spawn } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { Agent, request } from 'node:http';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import {
@@ -58,6 +60,22 @@ interface Figures {
   p50: number;
   p99: number;
   count: number;
+  /** CPU seconds per wall second: the load generator (this process) and the server process. */
+  loadCpu: number;
+  serverCpu: number;
+}
+
+let serverPid = 0;
+const TICKS_PER_SECOND = 100;
+
+/** User plus system CPU seconds of the server process so far (Linux /proc). */
+function serverCpuSeconds(): number {
+  try {
+    const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
 }
 
 /** Runs `CLIENTS` loops of `step` for SECONDS (after a short warm-up) and measures each step. */
@@ -69,6 +87,8 @@ async function load(step: (client: number) => Promise<void>): Promise<Figures> {
     }),
   );
   const latencies: number[] = [];
+  const cpuBefore = process.cpuUsage();
+  const serverBefore = serverCpuSeconds();
   const start = performance.now();
   const until = start + SECONDS * 1000;
   await Promise.all(
@@ -81,9 +101,19 @@ async function load(step: (client: number) => Promise<void>): Promise<Figures> {
     }),
   );
   const elapsed = (performance.now() - start) / 1000;
+  const cpu = process.cpuUsage(cpuBefore);
+  const loadCpu = (cpu.user + cpu.system) / 1e6 / elapsed;
+  const serverCpu = (serverCpuSeconds() - serverBefore) / elapsed;
   latencies.sort((a, b) => a - b);
   const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return { rate: latencies.length / elapsed, p50: at(0.5), p99: at(0.99), count: latencies.length };
+  return {
+    rate: latencies.length / elapsed,
+    p50: at(0.5),
+    p99: at(0.99),
+    count: latencies.length,
+    loadCpu,
+    serverCpu,
+  };
 }
 
 function jpegText(bytes: number): string {
@@ -94,7 +124,7 @@ function jpegText(bytes: number): string {
 }
 
 function line(label: string, figures: Figures, unit: string): string {
-  return `${label.padEnd(34)} ${figures.rate.toFixed(1).padStart(9)} ${unit}/s   p50 ${figures.p50.toFixed(1).padStart(7)} ms   p99 ${figures.p99.toFixed(1).padStart(7)} ms   (${figures.count})`;
+  return `${label.padEnd(34)} ${figures.rate.toFixed(1).padStart(9)} ${unit}/s   p50 ${figures.p50.toFixed(1).padStart(7)} ms   p99 ${figures.p99.toFixed(1).padStart(7)} ms   (${figures.count})   CPU load gen ${figures.loadCpu.toFixed(2)}, server ${figures.serverCpu.toFixed(2)}`;
 }
 
 const child = spawn(
@@ -111,6 +141,7 @@ const child = spawn(
     stdio: ['ignore', 'pipe', 'inherit'],
   },
 );
+serverPid = child.pid ?? 0;
 try {
   const first = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -161,7 +192,7 @@ try {
   await send(barePort, 'POST', '/capture', { 'content-type': 'text/plain' }, cold.body);
 
   const only = process.env['BENCH_ONLY'];
-  const skip: Figures = { rate: NaN, p50: NaN, p99: NaN, count: 0 };
+  const skip: Figures = { rate: NaN, p50: NaN, p99: NaN, count: 0, loadCpu: NaN, serverCpu: NaN };
   const full =
     only && only !== 'sync'
       ? skip

@@ -45,7 +45,9 @@ function generatedLargeCountry(): MasterFile {
 
 const dir = mkdtempSync(join(process.env['BENCH_DATA_PARENT'] ?? tmpdir(), 'vantrel-bench-'));
 const settings = readSharedSettings(process.env);
-const store = await openStore({ sqliteFile: join(dir, 'bench.sqlite') });
+// BENCH_DATABASE_URL runs the real server over that PostgreSQL instead.
+const databaseUrl = process.env['BENCH_DATABASE_URL'];
+const store = await openStore(databaseUrl ? { postgresUrl: databaseUrl } : { sqliteFile: join(dir, 'bench.sqlite') });
 let files = readSeedFolder();
 if (!files.some((file) => file.country?.id === LARGE_COUNTRY)) files = [...files, generatedLargeCountry()];
 await store.master.importFiles(files);

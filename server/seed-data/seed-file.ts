@@ -1,3 +1,5 @@
+import type { GeneratedTable } from '../src/seed/generated-tables';
+
 /** One row of an app table: column name to value, in the order the device inserts them. */
 export type SeedRow = Record<string, string | number | boolean | null>;
 
@@ -8,6 +10,8 @@ export type SeedTables = Record<string, SeedRow[]>;
 export interface SeedFile {
   description: string;
   country?: { id: number; name: string };
+  /** Tables made when the file is read, from a compact description (see generated-tables.ts). */
+  generated?: GeneratedTable[];
   tables: SeedTables;
 }
 
@@ -29,6 +33,13 @@ export function countryAnswer(common: SeedFile, country: SeedFile): SeedTables {
 export function formatSeedFile(file: SeedFile): string {
   const lines = ['{', `  "description": ${JSON.stringify(file.description)},`];
   if (file.country) lines.push(`  "country": ${JSON.stringify(file.country)},`);
+  if (file.generated) {
+    lines.push('  "generated": [');
+    file.generated.forEach((entry, i) =>
+      lines.push(`    ${JSON.stringify(entry)}${i < file.generated!.length - 1 ? ',' : ''}`),
+    );
+    lines.push('  ],');
+  }
   lines.push('  "tables": {');
   const tables = Object.entries(file.tables);
   tables.forEach(([table, rows], t) => {

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { SignedMessageCodec, type VantrelSettings } from '@vantrel/protocol';
+import { tooLargeAnswer } from './http/body-limits';
 import { corsForService } from './http/cors';
 import { HttpError } from './http/http-error';
 import type { ServiceContext } from './http/service-context';
@@ -79,6 +80,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
         .code(500)
         .type('application/json')
         .send({ success: false, status: 'error', message: 'Internal Server Error' });
+    }
+    if (status === 413) {
+      return reply.code(413).type('application/json').send(tooLargeAnswer(request, request.routeOptions.bodyLimit));
     }
     return reply
       .code(status)

@@ -4,7 +4,14 @@ import Database from 'better-sqlite3-multiple-ciphers';
 import { afterAll, describe, expect, it } from 'vitest';
 import { Constants } from '../../app/src/app/services/config/constants';
 import { APP_SCHEMA, DEVICE_ONLY_TABLES } from '../src/seed/app-schema';
-import { buildLargeCountry, DEMO_COUNTRY_FILE, LARGE_COUNTRY_FILE } from '../seed-data/generate-large-country';
+import { generateRows } from '../src/seed/generated-tables';
+import { parseMasterFile } from '../src/seed/master-file';
+import {
+  buildLargeCountry,
+  DEMO_COUNTRY_FILE,
+  LARGE_COUNTRY_FILE,
+  LARGE_PRODUCT_CATALOGUE,
+} from '../seed-data/generate-large-country';
 import { countryAnswer, type SeedFile, type SeedRow, type SeedTables } from '../seed-data/seed-file';
 
 const SEED_DIR = fileURLToPath(new URL('../seed-data/', import.meta.url));
@@ -55,13 +62,18 @@ function readSeed(name: string): SeedFile {
   return JSON.parse(readFileSync(SEED_DIR + name, 'utf8')) as SeedFile;
 }
 
+/** The file as the server reads it: generated tables made, rows checked. */
+function expand(file: SeedFile, name: string): SeedFile {
+  return { ...file, tables: parseMasterFile(file, name).tables as SeedTables };
+}
+
 const seedFileNames = readdirSync(SEED_DIR)
   .filter((name) => name.endsWith('.json'))
   .sort();
 const common = readSeed('common.json');
 const countryFiles = seedFileNames
   .filter((name) => name !== 'common.json')
-  .map((name) => ({ name, file: readSeed(name) }));
+  .map((name) => ({ name, file: expand(readSeed(name), name) }));
 // The server writes the `countries` table itself, from the files' "country" records.
 const countryList: SeedRow[] = countryFiles.map(({ file }) => ({ ...file.country! }));
 const countries = countryFiles.map(({ name, file }) => ({
@@ -70,6 +82,9 @@ const countries = countryFiles.map(({ name, file }) => ({
   answer: { countries: countryList, ...countryAnswer(common, file) } as SeedTables,
 }));
 const demo = countries.find((c) => c.file.country?.id === 1)!;
+
+const pick = (tables: SeedTables, names: Set<string>): SeedTables =>
+  Object.fromEntries(Object.entries(tables).filter(([table]) => names.has(table)));
 
 /** The option parser of the app: single quotes stand for double quotes. */
 const parseOption = (text: string): unknown => JSON.parse(text.replace(/'/g, '"'));
@@ -90,12 +105,14 @@ function deviceDatabase(answer: SeedTables): Database.Database {
     db.exec(`CREATE TABLE "${table}" (${defs.join(', ')})`);
   }
   const textForm = (value: unknown): string => (value === null ? 'null' : String(value));
+  const statements = new Map<string, Database.Statement>();
   db.transaction(() => {
     for (const [table, rows] of Object.entries(answer)) {
       for (const row of rows) {
         const keys = Object.keys(row);
         const sql = `INSERT INTO "${table}" (${keys.map((k) => `"${k}"`).join(',')}) VALUES (${keys.map(() => '?').join(',')})`;
-        db.prepare(sql).run(...keys.map((k) => textForm(row[k])));
+        if (!statements.has(sql)) statements.set(sql, db.prepare(sql));
+        statements.get(sql)!.run(...keys.map((k) => textForm(row[k])));
       }
     }
   })();
@@ -182,6 +199,9 @@ describe('seed files', () => {
 
   it.each(seedFileNames)('%s names only app tables and columns, with values that fit their declared types', (name) => {
     const file = readSeed(name);
+    // Generated rows are checked like listed ones.
+    const generated = new Set((file.generated ?? []).map((entry) => entry.table));
+    file.tables = { ...file.tables, ...pick(expand(file, name).tables, generated) };
     for (const [table, rows] of Object.entries(file.tables)) {
       // The server writes the country list from the files' "country" records and ignores a copy.
       expect(table, 'countries').not.toBe('countries');
@@ -448,62 +468,241 @@ describe('translations', () => {
   });
 });
 
-describe('demo coverage', () => {
-  it('the demo country uses every field kind, operation and form feature', () => {
-    const forms = formsOf(demo.answer);
-    const fields = forms.flatMap((f) => f.fields);
-    const options = fields.flatMap((f) => [...f.options.values()]);
-    const withKey = (key: string) => options.filter((o) => o['key'] === key);
+// ---------------------------------------------------------------- what the demo forms show
 
-    expect(forms.map((f) => f.routing).sort()).toEqual(['marketVisitReport', 'qualityReport', 'safetyReport']);
-    expect(new Set(['page', ...fields.map((f) => f.row['type'])])).toEqual(new Set(FIELD_KINDS));
-    expect(forms.some((f) => f.pages.length >= 3)).toBe(true);
+/** A visibility option or one style rule, with the field it watches and the items that field offers. */
+interface Condition {
+  field: Field;
+  watched: Field;
+  operation: string;
+  value: unknown;
+  items: SeedRow[];
+}
 
-    const operations = new Set([
-      ...withKey('visibility').map((o) => (parseOption(String(o['value'])) as { operation: string }).operation),
-      ...withKey('style').flatMap((o) =>
-        (parseOption(String(o['value'])) as { styleCondition: { operation: string }[] }).styleCondition.map(
-          (r) => r.operation,
-        ),
-      ),
-    ]);
-    expect(operations).toEqual(new Set(OPERATIONS));
-    expect(withKey('style').length).toBeGreaterThan(0);
+interface Survey {
+  forms: Form[];
+  fields: Field[];
+  conditions: Condition[];
+  db: Database.Database;
+}
 
-    const listKinds = (kind: string) =>
-      fields.filter((f) => f.row['type'] === kind).map((f) => f.options.get('list')?.['type']);
-    for (const kind of ['list', 'tab']) expect(new Set(listKinds(kind)), kind).toEqual(new Set(['s', 'q']));
-    expect(new Set(withKey('default').map((o) => (o['type'] === 's' ? 'value' : 'session')))).toEqual(
-      new Set(['value', 'session']),
-    );
-    for (const key of ['disableDefault', 'disabled', 'tooltip']) expect(withKey(key).length, key).toBeGreaterThan(0);
-
-    const chains = withKey('filter').map((o) => {
-      const field = fields.find((f) => f.row['id'] === o['component'])!;
-      return `${(parseOption(String(o['value'])) as { model: string }).model}>${String(field.row['model'])}`;
-    });
-    expect(chains).toEqual(
-      expect.arrayContaining([
-        'location>sublocation',
-        'itemCategory>itemBrand',
-        'itemBrand>itemTotalGroup',
-        'region>customer',
-        'customer>outlet',
-      ]),
-    );
-
-    const nestedPanel = fields.some(
-      (f) =>
-        f.row['type'] === 'panel' && fields.some((p) => p.row['id'] === f.row['parent'] && p.row['type'] === 'panel'),
-    );
-    expect(nestedPanel).toBe(true);
-    const settings = forms.map(formSettings);
-    for (const key of ['photoKeys', 'mandatoryPhotos', 'required', 'requireMsg']) {
-      expect(
-        settings.some((s) => s[key] !== undefined),
-        key,
-      ).toBe(true);
+const surveys = new Map<SeedTables, Survey>();
+function surveyOf(answer: SeedTables): Survey {
+  const known = surveys.get(answer);
+  if (known) return known;
+  const db = deviceFor(answer);
+  const forms = formsOf(answer);
+  const conditions: Condition[] = [];
+  for (const form of forms) {
+    for (const field of form.fields) {
+      const add = (param: string, operation: string, value: unknown) => {
+        const watched = form.byModel(param)[0];
+        if (watched) conditions.push({ field, watched, operation, value, items: itemsOf(watched, db) });
+      };
+      const visibility = field.options.get('visibility');
+      if (visibility) {
+        const v = parseOption(String(visibility['value'])) as Record<string, unknown>;
+        add(String(v['conditionParam']), String(v['operation'] || 'equals'), v['conditionVal']);
+      }
+      const style = field.options.get('style');
+      if (style) {
+        const v = parseOption(String(style['value'])) as {
+          styleParam: string;
+          styleCondition: Record<string, unknown>[];
+        };
+        for (const rule of v.styleCondition) add(v.styleParam, String(rule['operation']), rule['styleVal']);
+      }
     }
+  }
+  const survey = { forms, fields: forms.flatMap((f) => f.fields), conditions, db };
+  surveys.set(answer, survey);
+  return survey;
+}
+
+const kindOf = (field: Field) => String(field.row['type']);
+const optionOf = (field: Field, key: string) => field.options.get(key);
+const listFrom = (kind: string, type: 's' | 'q') => (s: Survey) =>
+  s.fields.some(
+    (f) => kindOf(f) === kind && optionOf(f, 'list') && (optionOf(f, 'list')!['type'] === 's') === (type === 's'),
+  );
+const optionOn = (key: string, kind: string) => (s: Survey) =>
+  s.fields.some((f) => kindOf(f) === kind && optionOf(f, key));
+const lower = (value: unknown) => String(value).toLowerCase();
+/** A condition of this operation on a list that at least one offered item can satisfy through the given test. */
+const onItems = (operation: string, test: (value: unknown, item: SeedRow) => boolean) => (s: Survey) =>
+  s.conditions.some(
+    (c) => c.operation === operation && kindOf(c.watched) === 'list' && c.items.some((item) => test(c.value, item)),
+  );
+const matches = (pattern: unknown, text: string) => new RegExp(String(pattern)).test(text);
+const VALUE_FIELDS = ['text-box', 'number-box', 'text-area', 'check-box', 'tab'];
+
+function dependencyDepth(form: Form): number {
+  const parentOf = new Map<string, string>();
+  for (const field of form.fields) {
+    const filter = optionOf(field, 'filter');
+    if (filter)
+      parentOf.set(String(field.row['model']), (parseOption(String(filter['value'])) as { model: string }).model);
+  }
+  let deepest = 0;
+  for (const start of parentOf.keys()) {
+    let depth = 1;
+    for (let model = start; parentOf.has(model) && depth <= parentOf.size; model = parentOf.get(model)!) depth++;
+    deepest = Math.max(deepest, depth);
+  }
+  return deepest;
+}
+
+/**
+ * What a newcomer must be able to see in the demo forms, taken together
+ * (every country): each option of the option table, each matching operation
+ * against each kind of watched value, and the form features.
+ */
+const DEMO_FEATURES: [string, (s: Survey) => boolean][] = [
+  [
+    'option "disabled" = Y on a list',
+    (s) => s.fields.some((f) => kindOf(f) === 'list' && optionOf(f, 'disabled')?.['value'] === 'Y'),
+  ],
+  ['a list of literal items', listFrom('list', 's')],
+  ['a list of query items', listFrom('list', 'q')],
+  ['a tab of literal items', listFrom('tab', 's')],
+  ['a tab of query items', listFrom('tab', 'q')],
+  [
+    'a literal list narrowed by a filter',
+    (s) => s.fields.some((f) => optionOf(f, 'list')?.['type'] === 's' && optionOf(f, 'filter')),
+  ],
+  [
+    'a query list narrowed by a filter',
+    (s) => s.fields.some((f) => optionOf(f, 'list')?.['type'] === 'q' && optionOf(f, 'filter')),
+  ],
+  ['"disableDefault" on a list', optionOn('disableDefault', 'list')],
+  ['"disableDefault" on a date', optionOn('disableDefault', 'date')],
+  ['"disableDefault" on a time', optionOn('disableDefault', 'time')],
+  ['"default" with an item id', (s) => s.fields.some((f) => optionOf(f, 'default')?.['type'] === 's')],
+  [
+    '"default" from a preference entry',
+    (s) => s.fields.some((f) => optionOf(f, 'default') && optionOf(f, 'default')!['type'] !== 's'),
+  ],
+  ['"visibility"', (s) => s.fields.some((f) => optionOf(f, 'visibility'))],
+  [
+    '"style" with several rules, the last match winning',
+    (s) =>
+      s.fields.some(
+        (f) =>
+          optionOf(f, 'style') &&
+          (parseOption(String(optionOf(f, 'style')!['value'])) as { styleCondition: unknown[] }).styleCondition.length >
+            1,
+      ),
+  ],
+  ['"tooltip"', (s) => s.fields.some((f) => optionOf(f, 'tooltip'))],
+
+  [
+    '"equals" against a text',
+    (s) =>
+      s.conditions.some(
+        (c) => c.operation === 'equals' && typeof c.value === 'string' && VALUE_FIELDS.includes(kindOf(c.watched)),
+      ),
+  ],
+  [
+    '"equals" against a boolean',
+    (s) => s.conditions.some((c) => c.operation === 'equals' && typeof c.value === 'boolean'),
+  ],
+  ['"equals" against an item id', onItems('equals', (v, item) => typeof v === 'number' && asNumber(item['id']) === v)],
+  [
+    '"equals" against an item name',
+    onItems('equals', (v, item) => typeof v === 'string' && lower(item['name']) === lower(v)),
+  ],
+  ['"like" against an item name', onItems('like', (v, item) => lower(item['name']).includes(lower(v)))],
+  [
+    '"in" with a list of numbers',
+    onItems(
+      'in',
+      (v, item) => Array.isArray(v) && v.every((x) => typeof x === 'number') && (v as unknown[]).includes(item['id']),
+    ),
+  ],
+  [
+    '"in" with a list of texts',
+    onItems(
+      'in',
+      (v, item) =>
+        Array.isArray(v) && v.every((x) => typeof x === 'string') && lower(v.join(',')).includes(lower(item['name'])),
+    ),
+  ],
+  [
+    '"in" with a text',
+    (s) =>
+      s.conditions.some(
+        (c) =>
+          c.operation === 'in' &&
+          typeof c.value === 'string' &&
+          c.items.some((item) => String(c.value).includes(String(item['id']))),
+      ),
+  ],
+  ['"regex" against an item id', onItems('regex', (v, item) => matches(v, String(item['id'])))],
+  [
+    '"regex" against a lower-cased item name',
+    onItems('regex', (v, item) => matches(v, lower(item['name'])) && !matches(v, String(item['id']))),
+  ],
+  [
+    '"regex" against a typed text',
+    (s) =>
+      s.conditions.some(
+        (c) => c.operation === 'regex' && ['text-box', 'number-box', 'text-area'].includes(kindOf(c.watched)),
+      ),
+  ],
+  ['a condition on a field of another page', (s) => s.conditions.some((c) => c.watched.page !== c.field.page)],
+
+  ['dependent lists three deep', (s) => s.forms.some((form) => dependencyDepth(form) >= 3)],
+  [
+    'a panel inside a panel',
+    (s) =>
+      s.fields.some(
+        (f) => kindOf(f) === 'panel' && s.fields.some((p) => p.row['id'] === f.row['parent'] && kindOf(p) === 'panel'),
+      ),
+  ],
+  ['a form of three pages', (s) => s.forms.some((form) => form.pages.length >= 3)],
+  [
+    'a date labelled expiry.date',
+    (s) => s.fields.some((f) => kindOf(f) === 'date' && f.row['label'] === 'expiry.date'),
+  ],
+  ['a barcode field', (s) => s.fields.some((f) => kindOf(f) === 'barcode-scanner')],
+  [
+    'a photo field named in photoKeys',
+    (s) => s.forms.some((form) => ((formSettings(form)['photoKeys'] ?? []) as string[]).length > 0),
+  ],
+  [
+    'a second photo field named in mandatoryPhotos',
+    (s) =>
+      s.forms.some((form) => {
+        const settings = formSettings(form);
+        const [first] = (settings['photoKeys'] ?? []) as string[];
+        return ((settings['mandatoryPhotos'] ?? []) as string[]).some((key) => key !== first);
+      }),
+  ],
+  [
+    '"required" fields with "requireMsg"',
+    (s) => s.forms.some((form) => formSettings(form)['required'] && formSettings(form)['requireMsg']),
+  ],
+  [
+    'an unfiltered list of 100,000 items',
+    (s) =>
+      s.fields.some(
+        (f) =>
+          kindOf(f) === 'list' &&
+          optionOf(f, 'list')?.['type'] === 'q' &&
+          !optionOf(f, 'filter') &&
+          itemsOf(f, s.db).length >= 100_000,
+      ),
+  ],
+];
+
+describe('demo coverage', () => {
+  it('the demo country uses every field kind', () => {
+    const fields = formsOf(demo.answer).flatMap((f) => f.fields);
+    expect(new Set(['page', ...fields.map((f) => f.row['type'])])).toEqual(new Set(FIELD_KINDS));
+  });
+
+  it.each(DEMO_FEATURES)('the demo forms show %s', (_, shows) => {
+    expect(countries.some((country) => shows(surveyOf(country.answer)))).toBe(true);
   });
 
   it('exactly one country turns the safety warning on', () => {
@@ -518,5 +717,39 @@ describe('demo coverage', () => {
     expect(large.tables['customers']!.length).toBeGreaterThanOrEqual(5000);
     expect(large.tables['outlets']!.length).toBeGreaterThanOrEqual(20000);
     expect(buildLargeCountry(readSeed(DEMO_COUNTRY_FILE))).toEqual(large);
+  });
+});
+
+describe('generated tables', () => {
+  const raw = readSeed(LARGE_COUNTRY_FILE);
+  const large = countries.find((c) => c.name === LARGE_COUNTRY_FILE)!;
+  const products = () => large.file.tables['itemTotalGroups']!;
+
+  it('keep the 100,000 products of the large country out of its file and make them when it is read', () => {
+    expect(raw.tables['itemTotalGroups']).toBeUndefined();
+    expect(raw.generated).toEqual([LARGE_PRODUCT_CATALOGUE]);
+    const rows = products();
+    expect(rows).toHaveLength(100_000);
+    expect(rows.map((r) => r['id'])).toEqual(rows.map((_, i) => LARGE_PRODUCT_CATALOGUE.firstId + i));
+    expect(new Set(rows.map((r) => r['name'])).size).toBe(rows.length);
+  });
+
+  it('make the same rows every time, and other rows from another seed', () => {
+    const again = generateRows(LARGE_PRODUCT_CATALOGUE, raw.tables);
+    expect(again).toEqual(products());
+    const other = generateRows({ ...LARGE_PRODUCT_CATALOGUE, seed: LARGE_PRODUCT_CATALOGUE.seed + 1 }, raw.tables);
+    expect(other.slice(0, 100)).not.toEqual(again.slice(0, 100));
+  });
+
+  it('name each product after its brand, some with accents that a search must see through', () => {
+    const brands = new Map(raw.tables['itemBrands']!.map((b) => [b['id'], String(b['name'])]));
+    const rows = products();
+    for (const row of rows.slice(0, 1000))
+      expect(String(row['name'])).toMatch(new RegExp(`^${brands.get(row['itemBrand'])} `));
+    const names = rows.map((r) => String(r['name']));
+    expect(names.filter((n) => n.includes('Łódź')).length).toBeGreaterThan(100);
+    const plain = names.filter((n) => /^[\x20-\x7e]*$/.test(n)).length;
+    expect(plain).toBeGreaterThan(rows.length / 5);
+    expect(plain).toBeLessThan(rows.length);
   });
 });

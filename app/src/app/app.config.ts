@@ -1,7 +1,14 @@
 import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
 import { isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
-import { AlertController, LoadingController, Platform, provideIonicAngular, ToastController } from '@ionic/angular';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  Platform,
+  provideIonicAngular,
+  ToastController,
+} from '@ionic/angular';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { StartupRouter } from '../pages/home/startup-router';
 import type { StartupScreens, StartupSync } from '../pages/home/startup-sync';
@@ -12,6 +19,10 @@ import { errorJson } from './error-json';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
 import { AppBackNavigation } from './navigation/app-back-navigation';
 import { LeaveAppGuard } from './navigation/leave-app-guard';
+import { DynamicComponentFactory } from './forms/factory/dynamic-component-factory';
+import { FIELD_COMPONENTS } from './forms/fields/field-components';
+import { IonicSelectionListOpener } from './forms/selection-list/ionic-selection-list-opener';
+import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-opener';
 import { NavigationService } from './navigation/navigation.service';
 import { ToastLeaveNotice } from './navigation/toast-leave-notice';
 import { AppRestartMoment } from './platform/app-update/restart-moment';
@@ -21,6 +32,8 @@ import { ToastUpdateNotice } from './platform/app-update/toast-update-notice';
 import { CapacitorDeviceBackButton } from './platform/device-back-button';
 import { FetchAppFiles } from './platform/app-files';
 import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
+import { chooseMediaServices } from './platform/media-services';
+import { MEDIA_SERVICES } from './platform/media-tokens';
 import { CapacitorNativeShell } from './platform/native-shell';
 import { AppDatabaseEnvironment } from './platform/sql/app-database-environment';
 import { NativeStoragePersistence, WebStoragePersistence } from './platform/storage-persistence';
@@ -64,8 +77,9 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
-      // Dialog texts may carry simple markup; the toolkit's sanitizer stays on.
-      provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true }),
+      // Dialog texts may carry simple markup; the toolkit's sanitizer stays on. The device back
+      // button's event is followed in every shell, so it goes through the screens' leave checks.
+      provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
       provideHttpClient(withFetch()),
       // The web build starts offline from the worker's cache; the native shell carries its files itself.
       provideServiceWorker('app-worker.js', {
@@ -151,6 +165,8 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         },
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],
       },
+      // First asked for by a photo or barcode field, long after the platform is ready.
+      { provide: MEDIA_SERVICES, useFactory: () => chooseMediaServices(shell.isNative) },
       // The start-up routing probes and synchronises through the database service.
       { provide: STARTUP_SYNC, useExisting: DBManagementService },
 
@@ -162,6 +178,18 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [HttpProvider, CONFIG, EVENT_LOG],
       },
       { provide: NavigationService, useFactory: () => new NavigationService() },
+      // Created with the first issue screen.
+      {
+        provide: DynamicComponentFactory,
+        useFactory: (db: DBManagementService) =>
+          new DynamicComponentFactory({ db, preferences: session, kinds: FIELD_COMPONENTS }),
+        deps: [DBManagementService],
+      },
+      {
+        provide: SELECTION_LIST_OPENER,
+        useFactory: (m: ModalController) => new IonicSelectionListOpener(m),
+        deps: [ModalController],
+      },
       {
         provide: AppBackNavigation,
         useFactory: (

@@ -318,7 +318,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
       const tables = Object.entries(dump)
         .filter(([, value]) => Array.isArray(value))
         .map(([name, value]) => html`<li>${name}: ${(value as unknown[]).length} row(s)</li>`);
-      const pretty = JSON.stringify(dump, null, 2);
+      // A dump of hundreds of MB is shown as its first part without indenting the whole.
+      const PREVIEW = 2_000_000;
+      const pretty = log.content.length > PREVIEW ? log.content : JSON.stringify(dump, null, 2);
       const body = html`<p>
           From ${(await store.users.findById(log.user_id))?.email ?? log.user_id}, received
           ${shortTime(log.received_at)}. <a href="${ADMIN_PATH}/logs/${id}/download">Download the JSON</a>.
@@ -326,8 +328,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         <ul>
           ${tables}
         </ul>
-        <pre>
-${pretty.length > 2_000_000 ? pretty.slice(0, 2_000_000) + '\n... (download for the rest)' : pretty}</pre>`;
+        <pre>${pretty.length > PREVIEW ? pretty.slice(0, PREVIEW) + '\n... (download for the rest)' : pretty}</pre>`;
       return sendPage(reply, 'Diagnostic log', layout('Diagnostic log', csrf, body));
     }),
   );

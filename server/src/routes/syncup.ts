@@ -1,13 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, PHOTO_TYPE_PATTERN, SERVICE_BASE_PATH } from '@vantrel/protocol';
+import { DOCUMENT_BODY_LIMIT, PHOTO_BODY_LIMIT, PHOTO_TOO_LARGE } from '../http/body-limits';
 import { authenticate, loginBeforeBody, readSigned, replyJson, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
-/** Photos are large; so is the document of a big form. */
-export const PHOTO_BODY_LIMIT = 15 * 1024 * 1024;
-export const DOCUMENT_BODY_LIMIT = 2 * 1024 * 1024;
 const MAX_TYPE_LENGTH = 100;
 
 /** Decodes a photo text; null unless it is strict base64 of a whole JPEG (start and end markers). */
@@ -24,6 +22,20 @@ export function jpegOfPhotoText(body: string): Buffer | null {
   return starts && ends ? jpeg : null;
 }
 
+/** The optional `attempt` query parameter: null when absent, undefined when malformed. */
+function attemptOf(query: unknown): number | null | undefined {
+  const value = (query as { attempt?: unknown } | null)?.attempt;
+  if (value === undefined) return null;
+  return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : undefined;
+}
+
+const SUPERSEDED = {
+  success: false,
+  status: 'error',
+  code: 'attempt.superseded',
+  message: 'A newer upload of this issue has started; this one ends here',
+};
+
 export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
   const base = SERVICE_BASE_PATH;
@@ -37,12 +49,18 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
     const saved = await store.issues.saveDocument(uuid, caller.user.id, document, ctx.now());
     if (!saved.ok) return answer({ success: false, status: 'error', message: 'This issue id belongs to another user' });
-    return answer({ success: true, status: 'success' });
+    // `attempt` may be passed back with the photos and the confirmation, so that a superseded attempt is told so.
+    const { attempt } = saved.issue;
+    return answer(
+      saved.complete
+        ? { success: true, status: 'success', attempt, complete: true }
+        : { success: true, status: 'success', attempt },
+    );
   });
 
   app.post<{ Params: { uuid: string; type: string } }>(
     `${base}${Endpoints.syncUpPhotoPrefix}:uuid/:type`,
-    { bodyLimit: PHOTO_BODY_LIMIT, onRequest: loginBeforeBody(ctx) },
+    { bodyLimit: PHOTO_BODY_LIMIT, onRequest: loginBeforeBody(ctx), config: { tooLarge: PHOTO_TOO_LARGE } },
     async (request, reply) => {
       const caller = await authenticate(ctx, request);
       const { uuid, type } = request.params;
@@ -51,15 +69,20 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         return replyJson(reply, 400, { success: false, message: 'Invalid photo type' });
       }
       if (!UUID_PATTERN.test(uuid)) return replyJson(reply, 400, { success: false, message: 'Invalid issue id' });
+      const attempt = attemptOf(request.query);
+      if (attempt === undefined) return replyJson(reply, 400, { success: false, message: 'Invalid attempt number' });
       const jpeg = jpegOfPhotoText(typeof request.body === 'string' ? request.body : '');
       if (!jpeg)
         return replyJson(reply, 400, {
           success: false,
           message: `The body must be "${PHOTO_PREFIX}" followed by the base64 text of a JPEG image`,
         });
-      const stored = await store.issues.addPhoto(uuid.toLowerCase(), caller.user.id, type, jpeg, ctx.now());
+      const stored = await store.issues.addPhoto(uuid.toLowerCase(), caller.user.id, type, jpeg, ctx.now(), attempt);
+      if (!stored.ok && stored.reason === 'superseded') return replyJson(reply, 409, SUPERSEDED);
       if (!stored.ok)
         return replyJson(reply, 404, { success: false, message: 'Unknown issue: send the issue before its photos' });
+      if (stored.seq === null)
+        return replyJson(reply, 200, { success: true, status: 'success', message: 'The issue is already complete' });
       return replyJson(reply, 200, { success: true, status: 'success', index: stored.seq });
     },
   );
@@ -70,10 +93,12 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const caller = await authenticate(ctx, request);
       const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
       const { uuid, count } = request.params;
-      if (!UUID_PATTERN.test(uuid) || !/^\d{1,6}$/.test(count))
-        return answer({ success: false, status: 'error', message: 'Invalid issue id or photo count' });
-      const result = await store.issues.confirm(uuid.toLowerCase(), caller.user.id, Number(count), ctx.now());
+      const attempt = attemptOf(request.query);
+      if (!UUID_PATTERN.test(uuid) || !/^\d{1,6}$/.test(count) || attempt === undefined)
+        return answer({ success: false, status: 'error', message: 'Invalid issue id, photo count or attempt' });
+      const result = await store.issues.confirm(uuid.toLowerCase(), caller.user.id, Number(count), ctx.now(), attempt);
       if (result.ok) return answer({ success: true, status: 'success' });
+      if (result.reason === 'superseded') return answer(SUPERSEDED);
       if (result.reason === 'count') {
         return answer({
           success: false,

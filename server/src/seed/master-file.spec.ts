@@ -12,6 +12,20 @@ const file = (tables: unknown, extra: Record<string, unknown> = { country }) => 
   tables,
 });
 
+const catalogue = { table: 'itemTotalGroups', generator: 'productCatalogue', count: 50, seed: 3, firstId: 1 };
+/** A file whose product list is generated from one brand. */
+const withCatalogue = (tables: Record<string, unknown> = {}, entry: Record<string, unknown> = {}) => {
+  const { generated, ...fields } = entry;
+  return {
+    ...file({
+      itemCategories: [{ id: 1, name: 'Biscuits' }],
+      itemBrands: [{ id: 5, name: 'Crumbelle', itemCategory: 1 }],
+      ...tables,
+    }),
+    generated: generated ?? [{ ...catalogue, ...fields }],
+  };
+};
+
 describe('master-data files', () => {
   it('accepts a country file and a shared file, leaving out the generated country list', () => {
     const parsed = parseMasterFile(
@@ -48,9 +62,32 @@ describe('master-data files', () => {
     ],
     ['a text id in an INTEGER PRIMARY KEY', file({ languages: [{ id: 'en', langCode: 'en' }] }), /whole number/],
     ['rows that are not a list', file({ customers: { id: 1 } }), /must be a list/],
+    ['a generated entry that is not a list', withCatalogue({}, { generated: {} }), /"generated" must be a list/],
+    ['an unknown generator', withCatalogue({}, { generator: 'eval' }), /"generator" must be one of productCatalogue/],
+    ['a generator for another table', withCatalogue({}, { table: 'customers' }), /fills the table "itemTotalGroups"/],
+    ['a count of nothing', withCatalogue({}, { count: 0 }), /"count" must be a whole number from 1/],
+    ['a count beyond the limit', withCatalogue({}, { count: 10_000_000 }), /"count" must be a whole number/],
+    ['a catalogue without brands', withCatalogue({ itemBrands: [] }), /needs "itemBrands" rows/],
+    ['more products than the brands can name', withCatalogue({}, { count: 20_000 }), /give only 14400 names/],
+    [
+      'generated ids that clash with listed ones',
+      withCatalogue({ itemTotalGroups: [{ id: 7, name: 'Listed', itemBrand: 5 }] }),
+      /more than one row with id = 7/,
+    ],
   ])('refuses %s', (_, json, message) => {
     expect(() => parseMasterFile(json, 'bad.json')).toThrow(MasterFileError);
     expect(() => parseMasterFile(json, 'bad.json')).toThrow(message);
+  });
+
+  it('makes generated rows when the file is read, after the listed rows of the same table', () => {
+    const listed = { id: 1000, name: 'Crumbelle Classic 150 g', itemBrand: 5 };
+    const parsed = parseMasterFile(withCatalogue({ itemTotalGroups: [listed] }, { firstId: 1 }), 'a.json');
+    const rows = parsed.tables['itemTotalGroups']!;
+    expect(rows).toHaveLength(51);
+    expect(rows[0]).toEqual(listed);
+    expect(rows[1]).toEqual({ id: 1, name: expect.stringMatching(/^Crumbelle /), itemBrand: 5 });
+    expect(parsed.generated).toEqual([catalogue]);
+    expect(parseMasterFile(withCatalogue(), 'b.json').tables['itemTotalGroups']).toEqual(rows.slice(1));
   });
 
   it('allows rows that share an id where the app keeps no key', () => {

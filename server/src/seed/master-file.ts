@@ -1,4 +1,5 @@
 import { APP_TABLES, GENERATED_TABLE, isMasterDataTable } from './app-schema';
+import { generateRows, readGeneratedTables, type GeneratedTable } from './generated-tables';
 
 export type CellValue = string | number | boolean | null;
 export type MasterRow = Record<string, CellValue>;
@@ -13,6 +14,8 @@ export interface MasterFile {
   tables: Record<string, MasterRow[]>;
   /** Tables of the file that are not imported (the server builds them itself). */
   ignored: string[];
+  /** Tables whose rows were made from the file's `generated` entry; they are part of `tables`. */
+  generated: GeneratedTable[];
 }
 
 export class MasterFileError extends Error {
@@ -99,13 +102,26 @@ export function parseMasterFile(json: unknown, source: string): MasterFile {
         problems.push(`table "${table}" must be a list of rows`);
         continue;
       }
-      const checked = checkRows(table, rows, problems);
-      problems.push(...findDuplicates(table, checked, ''));
-      tables[table] = checked;
+      tables[table] = checkRows(table, rows, problems);
     }
   }
+  const generated = readGeneratedTables(json['generated'], problems);
+  // Generators read the listed rows (a catalogue needs its brands), so they run on a sound file only.
+  if (problems.length === 0) {
+    for (const entry of generated) {
+      let rows: unknown[];
+      try {
+        rows = generateRows(entry, tables);
+      } catch (error) {
+        problems.push(`generated table "${entry.table}": ${(error as Error).message}`);
+        continue;
+      }
+      tables[entry.table] = [...(tables[entry.table] ?? []), ...checkRows(entry.table, rows, problems)];
+    }
+  }
+  for (const [table, rows] of Object.entries(tables)) problems.push(...findDuplicates(table, rows, ''));
   if (problems.length) throw new MasterFileError(source, problems);
-  return { description, country, tables, ignored };
+  return { description, country, tables, ignored, generated };
 }
 
 function checkRows(table: string, rows: unknown[], problems: string[]): MasterRow[] {

@@ -15,10 +15,14 @@ export interface IssuePhoto {
 /** `complete`: the issue was already confirmed, so nothing changed. */
 export type SaveResult = { ok: true; issue: Issue; complete: boolean } | { ok: false; reason: 'other-user' };
 /** `seq` is null when the issue was already confirmed and the photo was not stored. */
-export type PhotoResult = { ok: true; seq: number | null } | { ok: false; reason: 'unknown-issue' };
+export type PhotoResult =
+  | { ok: true; seq: number | null }
+  | { ok: false; reason: 'unknown-issue' }
+  | { ok: false; reason: 'superseded'; attempt: number };
 export type ConfirmResult =
   | { ok: true; issue: Issue; complete: boolean }
   | { ok: false; reason: 'unknown-issue' }
+  | { ok: false; reason: 'superseded'; attempt: number }
   | { ok: false; reason: 'count'; received: number };
 
 /**
@@ -34,6 +38,12 @@ export type ConfirmResult =
  * The three steps of one issue are serialised on its row: a row lock on
  * PostgreSQL, and on SQLite transactions that take the write lock at their
  * start. Attempt and photo numbers are counters on that row.
+ *
+ * A photo does not say which attempt sent it, so when three or more attempts
+ * overlap, the open attempt can collect the tails of two older ones and still
+ * match a count. A client that passes back the attempt number of its
+ * document's answer with its photos and confirmation is refused once a newer
+ * attempt has started, and its photos then never mix.
  */
 export class IssueStore {
   constructor(
@@ -116,12 +126,24 @@ export class IssueStore {
     return this.db.selectFrom('issues').selectAll().where('id', '=', id).executeTakeFirst();
   }
 
-  /** Adds a photo to the open attempt of the user's issue; a confirmed issue takes none. */
-  async addPhoto(uuid: string, userId: number, type: string, jpeg: Buffer, now = new Date()): Promise<PhotoResult> {
+  /**
+   * Adds a photo to the open attempt of the user's issue (or to `attempt`,
+   * when named, only while it is the open one); a confirmed issue takes none.
+   */
+  async addPhoto(
+    uuid: string,
+    userId: number,
+    type: string,
+    jpeg: Buffer,
+    now = new Date(),
+    attempt: number | null = null,
+  ): Promise<PhotoResult> {
     return this.db.transaction().execute(async (trx) => {
       const issue = await this.lockIssue(trx, uuid);
       if (!issue || issue.user_id !== userId) return { ok: false, reason: 'unknown-issue' } as const;
       if (issue.complete_attempt !== null) return { ok: true, seq: null } as const;
+      if (attempt !== null && attempt !== issue.attempt)
+        return { ok: false, reason: 'superseded', attempt: issue.attempt } as const;
       const { photo_seq: seq } = await trx
         .updateTable('issues')
         .set({ photo_seq: sql`photo_seq + 1` })
@@ -144,12 +166,23 @@ export class IssueStore {
     });
   }
 
-  /** Completes the open attempt when exactly `count` photos arrived in it; a confirmed issue stays as it is. */
-  async confirm(uuid: string, userId: number, count: number, now = new Date()): Promise<ConfirmResult> {
+  /**
+   * Completes the open attempt (or `attempt`, when named and still open) when
+   * exactly `count` photos arrived in it; a confirmed issue stays as it is.
+   */
+  async confirm(
+    uuid: string,
+    userId: number,
+    count: number,
+    now = new Date(),
+    attempt: number | null = null,
+  ): Promise<ConfirmResult> {
     return this.db.transaction().execute(async (trx) => {
       const issue = await this.lockIssue(trx, uuid);
       if (!issue || issue.user_id !== userId) return { ok: false, reason: 'unknown-issue' } as const;
       if (issue.complete_attempt !== null) return { ok: true, issue, complete: true } as const;
+      if (attempt !== null && attempt !== issue.attempt)
+        return { ok: false, reason: 'superseded', attempt: issue.attempt } as const;
       const received = await trx
         .selectFrom('issue_photos')
         .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { REQUEST_HEADER_NAMES, uploadLogPath } from '@vantrel/protocol';
 import { buildApp } from '../../src/app';
+import { LOG_BODY_LIMIT } from '../../src/http/body-limits';
 import { loggedIn, startTestServer, TEST_SETTINGS, type TestServer } from '../harness';
 
 let server: TestServer;
@@ -35,17 +36,27 @@ describe('diagnostic log upload', () => {
     ['not base64', '***', 400],
     ['not percent-encoded UTF-8', Buffer.from('%E0%A4%A').toString('base64'), 400],
     ['not JSON', Buffer.from('hello').toString('base64'), 400],
+    ['cut inside a percent sequence', Buffer.from('{"a":"%4"}').toString('base64'), 400],
+    ['percent-encoded bytes that are not UTF-8', Buffer.from('{"a":"%C0%AF"}').toString('base64'), 400],
+    ['base64 with padding inside', 'e30=e30=', 400],
   ])('refuses a body that is %s', async (_, body, status) => {
     const client = await loggedIn(server);
     expect((await client.postRaw(uploadLogPath(server.userId), body)).status).toBe(status);
   });
 
-  it('takes a dump far larger than one photo: it carries every saved photo of the device', async () => {
+  it('takes a dump far larger than one photo, and names a dump over its limit', async () => {
     const client = await loggedIn(server);
-    const photo = 'data:image/jpeg;base64,' + 'A'.repeat(6 * 1024 * 1024);
-    const dump = { new_issue_photos: [1, 2, 3].map((id) => ({ id, photo_content: photo })) };
-    const answer = await client.postRaw(uploadLogPath(server.userId), encodeDump(dump));
+    const photo = 'data:image/jpeg;base64,' + 'A/+='.repeat(6 * 1024 * 1024);
+    const dump = { new_issue_photos: [1, 2, 3].map((id) => ({ id, photo_content: photo })), note: 'Zażółć' };
+    const body = encodeDump(dump);
+    expect(body.length).toBeGreaterThan(150 * 1024 * 1024);
+    const answer = await client.postRaw(uploadLogPath(server.userId), body);
     expect(answer.record).toMatchObject({ success: true });
+    const stored = JSON.parse((await server.store.deviceLogs.content(Number(answer.record!['id'])))!.content);
+    expect([stored.note, stored.new_issue_photos[2].photo_content === photo]).toEqual(['Zażółć', true]);
+
+    const refused = await client.postRaw(uploadLogPath(server.userId), 'A'.repeat(LOG_BODY_LIMIT + 4));
+    expect([refused.status, refused.record?.['code']]).toEqual([413, 'log.too.large']);
   });
 
   it("refuses another user's log path", async () => {

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncUpConfirmPath, syncUpPhotoPath } from '@vantrel/protocol';
+import { PHOTO_BODY_LIMIT } from '../../src/http/body-limits';
 import { AppClient, loggedIn, OTHER_USER, photoText, startTestServer, type TestServer } from '../harness';
 
 let server: TestServer;
@@ -65,19 +66,19 @@ describe('issue upload', () => {
     ]);
   });
 
-  it('keeps one issue with its photos once when the same uuid is uploaded again', async () => {
+  it('keeps a confirmed issue with its photos once when the same uuid is uploaded again', async () => {
     const uuid = randomUUID();
     const photos = [
       { type: 'photos', src: photoText(1) },
       { type: 'photos', src: photoText(1) },
     ];
     expect(await upload(uuid, photos)).toBe(true);
-    expect(await upload(uuid, photos, documentFor(uuid, { issue: 'Edited before the retry' }))).toBe(true);
+    expect(await upload(uuid, photos, documentFor(uuid, { issue: 'Sent again' }))).toBe(true);
     const { issue, photos: stored, stored: rows } = await storedIssue(uuid);
     expect(stored).toHaveLength(2);
     expect(rows).toBe(2);
     expect(issue.upload_count).toBe(2);
-    expect(JSON.parse(issue.document)['issue']).toBe('Edited before the retry');
+    expect(JSON.parse(issue.document)['issue']).toBe('Wet floor by the entrance');
     expect((await server.store.issues.list()).filter((i) => i.uuid === uuid)).toHaveLength(1);
   });
 
@@ -162,27 +163,42 @@ describe('issue upload', () => {
     });
   });
 
-  it('answers HTTP 413 to oversize bodies', async () => {
+  it('answers HTTP 413 to oversize bodies, naming a photo that is too large', async () => {
     const uuid = randomUUID();
     await client.post('/syncupnew/alldata', documentFor(uuid));
-    const huge = 'data:image/jpeg;base64,' + 'A'.repeat(16 * 1024 * 1024);
-    expect((await client.postRaw(syncUpPhotoPath(uuid, 'photos'), huge)).status).toBe(413);
+    const huge = 'data:image/jpeg;base64,' + 'A'.repeat(PHOTO_BODY_LIMIT);
+    const refused = await client.postRaw(syncUpPhotoPath(uuid, 'photos'), huge);
+    expect([refused.status, refused.record]).toEqual([
+      413,
+      {
+        success: false,
+        status: 'error',
+        code: 'photo.too.large',
+        message: expect.stringContaining('64 MiB'),
+        limit: PHOTO_BODY_LIMIT,
+      },
+    ]);
     expect(
       (await client.post('/syncupnew/alldata', documentFor(uuid, { issue: 'x'.repeat(3 * 1024 * 1024) }))).status,
     ).toBe(413);
-    expect((await client.post('/user/changeCountry', { id: server.userId, pad: 'x'.repeat(100_000) })).status).toBe(
-      413,
-    );
+    const account = await client.post('/user/changeCountry', { id: server.userId, pad: 'x'.repeat(100_000) });
+    expect([account.status, JSON.parse(account.text)['code']]).toEqual([413, 'body.too.large']);
     // Without a login the body is refused before it is read.
     const stranger = new AppClient(server);
     expect((await stranger.postRaw(syncUpPhotoPath(uuid, 'photos'), huge)).status).toBe(401);
-    // A photo near the allowed size is fine.
-    const big = Buffer.alloc(10 * 1024 * 1024, 1);
+  });
+
+  it('takes a photo larger than a 15 MB body: full-size pictures of big camera sensors', async () => {
+    const uuid = randomUUID();
+    const big = Buffer.alloc(30 * 1024 * 1024, 1);
     big.set([0xff, 0xd8, 0xff], 0);
     big.set([0xff, 0xd9], big.length - 2);
-    expect(
-      (await client.postRaw(syncUpPhotoPath(uuid, 'photos'), 'data:image/jpeg;base64,' + big.toString('base64')))
-        .status,
-    ).toBe(200);
+    const text = 'data:image/jpeg;base64,' + big.toString('base64');
+    expect(text.length).toBeGreaterThan(40 * 1024 * 1024);
+    expect(await upload(uuid, [{ type: 'photos', src: text }])).toBe(true);
+    const { issue, photos } = await storedIssue(uuid);
+    const stored = await server.store.issues.photoContent(issue.id, photos[0]!.id);
+    // Compared by hand: a diff of 30 MB would not fit the test's memory.
+    expect([stored?.length, stored?.equals(big)]).toEqual([big.length, true]);
   });
 });

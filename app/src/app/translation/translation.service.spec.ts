@@ -143,11 +143,15 @@ describe('TranslationService', () => {
 });
 
 describe('the built-in English table', () => {
-  it('ships the 128 keys in file order, with the settings filled in', async () => {
+  it('ships every key of the file in file order, with the settings filled in', async () => {
     const table = await loadEnglishTable(new NodeAppFiles(), TEST_SETTINGS);
     const keys = Object.keys(table);
-    expect(keys).toHaveLength(128);
-    expect([keys[0], keys[1], keys.at(-1)]).toEqual(['vantrel', 'welcome', 'here']);
+    const fileKeys = Object.keys(
+      JSON.parse(await new NodeAppFiles().readText('assets/locals/locale-en.json')) as object,
+    );
+    expect(keys).toEqual(fileKeys);
+    expect([keys[0], keys[1]]).toEqual(['vantrel', 'welcome']);
+    expect(keys).toContain('here');
     expect(table['server.error.msg']).toBe(
       'Whoops, looks like something went wrong while connecting to the Vantrel server, please contact IT support team or send an email to help@example.test',
     );

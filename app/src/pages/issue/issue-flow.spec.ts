@@ -5,7 +5,8 @@ import { prepareModel, type MemberMap } from '../../app/forms/model/prepare-mode
 import { parseJson } from '../../app/forms/factory/json-rows';
 import { createTestDatabase, type TestDatabase } from '../../app/services/db/db-test-setup';
 import { RecordingEventLog } from '../../app/recording-event-log';
-import { IssueFlow } from './issue-flow';
+import { OpenReportStore } from '../../app/services/db/open-report/open-report-store';
+import { IssueFlow, type IssueFlowServices, type ResumedReport } from './issue-flow';
 
 const PHOTO = 'data:image/jpeg;base64,/9j/2Q==';
 const SETTINGS = "{'photoKeys':['photos'],'required':['location'],'requireMsg':'incident.location.select.err'}";
@@ -26,7 +27,12 @@ async function formDatabase(pages: number): Promise<TestDatabase> {
   return setup;
 }
 
-async function flowOver(setup: TestDatabase, answers: boolean[] = []) {
+async function flowOver(
+  setup: TestDatabase,
+  answers: boolean[] = [],
+  extra: Partial<IssueFlowServices> = {},
+  resumed?: ResumedReport | null,
+) {
   const shown: number[] = [];
   const closed: string[] = [];
   const confirms: string[][] = [];
@@ -43,11 +49,13 @@ async function flowOver(setup: TestDatabase, answers: boolean[] = []) {
       confirm: async (...texts) => (confirms.push(texts), answers.shift() ?? false),
       translator: setup.translation,
       log: new RecordingEventLog(),
+      ...extra,
     },
     {
       showPage: async (row) => void shown.push(row.id),
       close: async () => void closed.push('closed'),
     },
+    resumed,
   );
   await flow.load();
   return { flow, shown, closed, confirms };
@@ -166,5 +174,55 @@ describe('the issue screen', () => {
     await flow.submit();
     expect(closed).toEqual(['closed']);
     expect(await setup.rows('new_issue_photos')).toHaveLength(1);
+  });
+
+  describe('keeping the open report', () => {
+    /** A timer driven by hand. */
+    function manualEvery() {
+      const ticks: (() => void)[] = [];
+      return {
+        every: (_ms: number, tick: () => void) => (ticks.push(tick), () => ticks.splice(ticks.indexOf(tick), 1)),
+        ticks,
+      };
+    }
+
+    it('keeps the values while the screen is open, and a later visit continues on the same page', async () => {
+      const setup = await formDatabase(3);
+      const timer = manualEvery();
+      const keeper = new OpenReportStore(setup.db, '7');
+      const { flow } = await flowOver(setup, [], { keeper, every: timer.every });
+      fill(flow, { issue: 'Half written', photos: [PHOTO] });
+      await flow.next();
+      timer.ticks[0]();
+      await flow.keepNow();
+      flow.destroy();
+      expect(timer.ticks).toEqual([]);
+
+      const kept = await new OpenReportStore(setup.db, '7').find();
+      const again = await flowOver(setup, [], {}, kept);
+      expect(again.flow.currentPage).toBe(2);
+      expect(again.shown).toEqual([102]);
+      expect((again.flow.data['issue'] as ModelNode).val).toBe('Half written');
+      expect((again.flow.data['photos'] as ModelNode).val).toEqual([PHOTO]);
+    });
+
+    it.each([
+      ['the hand-over', async (flow: IssueFlow) => flow.submit()],
+      ['the exit confirmation', async (flow: IssueFlow) => flow.showBackConfirm()],
+    ])('%s removes the kept copy', async (_case, end) => {
+      const setup = await formDatabase(1);
+      const timer = manualEvery();
+      const keeper = new OpenReportStore(setup.db, '7');
+      const { flow } = await flowOver(setup, [true], { keeper, every: timer.every });
+      fill(flow, { issue: 'Wet floor', photos: [PHOTO], location: { id: 3, name: 'Dock' } });
+      await flow.keepNow();
+      expect(await setup.rows('open_reports')).toHaveLength(1);
+      await end(flow);
+      expect([await setup.rows('open_reports'), await setup.rows('open_report_photos'), timer.ticks]).toEqual([
+        [],
+        [],
+        [],
+      ]);
+    });
   });
 });

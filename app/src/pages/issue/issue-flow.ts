@@ -30,7 +30,26 @@ export interface IssueFlowServices {
   translator: Translator;
   log: EventLog;
   random?: RandomSource;
+  /** Keeps the report being filled on the device, so an interruption loses nothing. */
+  keeper?: ReportKeeper;
+  /** Runs `tick` every `ms` until the returned function is called. */
+  every?: (ms: number, tick: () => void) => () => void;
 }
+
+/** The kept copy of the open report. */
+export interface ReportKeeper {
+  keep(issueType: string, currentPage: number, model: FormModel): Promise<void>;
+  discard(): Promise<void>;
+}
+
+/** A report kept from an earlier visit, to continue. */
+export interface ResumedReport {
+  readonly currentPage: number;
+  readonly model: FormModel;
+}
+
+/** How often the open report is kept: at most about a second behind the user. */
+export const KEEP_INTERVAL_MS = 1000;
 
 /** What the issue screen's component does for its logic. */
 export interface IssueFlowView {
@@ -64,13 +83,19 @@ export class IssueFlow {
   /** The report is being stored; a second tap on submit does nothing meanwhile. */
   submitting = false;
 
+  private stopKeeping: (() => void) | null = null;
+  private builds = 0;
+  private resumePage = 1;
+
   constructor(
     pageParams: string | null | undefined,
     private readonly services: IssueFlowServices,
     private readonly view: IssueFlowView,
+    resumed?: ResumedReport | null,
   ) {
     this.issueType = pageParams || 'safetyReport';
-    this.data = createFormModel(this.issueType);
+    this.data = resumed?.model ?? createFormModel(this.issueType);
+    if (resumed) this.resumePage = resumed.currentPage;
   }
 
   /** Reads the page rows and shows page 1; a kind without rows says so on the screen. */
@@ -89,18 +114,57 @@ export class IssueFlow {
     this.pages = rows as unknown as ComponentRow[];
     this.pagesNo = rows.length;
     this.pagesState = 'ready';
-    this.settings = readFormSettings(this.pages[0].model, (text) => this.services.factory.parseJson(text));
+    this.settings = readFormSettings(
+      this.pages[0].model,
+      (text) => this.services.factory.parseJson(text),
+      (error) =>
+        this.services.log.appendLog('ERROR', `Form settings of ${this.issueType} are not valid: ${errorJson(error)}`),
+    );
+    this.currentPage = Math.min(Math.max(1, this.resumePage), this.pagesNo);
+    this.startKeeping();
     await this.viewCurrentPage();
+  }
+
+  /** Keeps the report every second while it changes; the keeper skips saves that change nothing. */
+  private startKeeping(): void {
+    const { keeper, every } = this.services;
+    if (!keeper || !every || this.stopKeeping) return;
+    this.stopKeeping = every(KEEP_INTERVAL_MS, () => void this.keepNow());
+  }
+
+  /** Keeps the report at once (the app goes to the background, the page is hidden). */
+  keepNow(): Promise<void> {
+    if (!this.services.keeper || this.finished || this.pagesState !== 'ready') return Promise.resolve();
+    return this.services.keeper
+      .keep(this.issueType, this.currentPage, this.data)
+      .catch((error: unknown) => this.services.log.appendLog('ERROR', errorJson(error)));
+  }
+
+  /** The report was handed over or given up: its kept copy goes. */
+  private async forgetKept(): Promise<void> {
+    this.stopKeeping?.();
+    this.stopKeeping = null;
+    await this.services.keeper
+      ?.discard()
+      .catch((error: unknown) => this.services.log.appendLog('ERROR', errorJson(error)));
+  }
+
+  /** The screen is gone: it stops keeping (the kept copy stays for a later visit). */
+  destroy(): void {
+    this.stopKeeping?.();
+    this.stopKeeping = null;
   }
 
   async viewCurrentPage(): Promise<void> {
     const row = this.pages[this.currentPage - 1];
     if (!row) return;
+    const build = ++this.builds;
     this.building = true;
     try {
       await this.view.showPage(row);
     } finally {
-      this.building = false;
+      // A page replaced meanwhile keeps the indicator for its own build.
+      if (build === this.builds) this.building = false;
     }
   }
 
@@ -158,6 +222,7 @@ export class IssueFlow {
     const leave = await this.services.confirm(t('confirm.exit'), t('confirm.exit.msg'), t('cancel'), t('ok'));
     if (!leave) return;
     this.finished = true;
+    await this.forgetKept();
     await this.view.close();
   }
 
@@ -195,6 +260,7 @@ export class IssueFlow {
       }
       this.currentPage = 1;
       this.finished = true;
+      await this.forgetKept();
       await this.view.close();
     } finally {
       this.submitting = false;

@@ -159,6 +159,7 @@ describe('MenuActions sending the logs through the real upload', () => {
     const actions = new MenuActions(
       { closeMenu: () => undefined, push: async () => undefined },
       {
+        screens: { savedIssues: 'SavedIssuesPage' },
         logs: setup.logging,
         sync: setup.db,
         dialogs: { showMessage: (...texts) => void alerts.push(texts) },

@@ -7,6 +7,7 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
+  AlertController,
   PopoverController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -19,6 +20,11 @@ import { errorJson } from '../../app/error-json';
 import { NavigationService } from '../../app/navigation/navigation.service';
 import { SessionSharedData } from '../../app/services/config/session-shared-data';
 import { SessionStore } from '../../app/services/config/session-store';
+import { Constants } from '../../app/services/config/constants';
+import { OpenReportStore } from '../../app/services/db/open-report/open-report-store';
+import { IonicChoiceDialog } from '../../app/services/messages/choice-dialog';
+import { TranslationService } from '../../app/translation/translation.service';
+import { KeptReportOffer } from './kept-report-offer';
 import { DBManagementService } from '../../app/services/db/db-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { LoginPage } from '../login/login.page';
@@ -43,7 +49,7 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
     inject(SessionSharedData),
     {
       showLogin: async () => void (await this.navigation.makeOnlyScreen(LoginPage)),
-      // Loaded when first opened, so the first screens start sooner.
+      // The issue screen is loaded when first opened, so the first screens start sooner.
       openIssue: async () => void (await this.navigation.push((await import('../issue/issue.page')).IssuePage)),
     },
     this.log,
@@ -60,6 +66,25 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
   private readonly probeWhenOnline = () => {
     if (this.outboxMark.offline) void this.db.doesConnectionExist();
   };
+  private readonly shared = inject(SessionSharedData);
+  private readonly keptReports = new OpenReportStore(
+    inject(DBManagementService),
+    inject(SessionStore).get(Constants.USER_ID) ?? '',
+  );
+  /** Offers a report left unfinished; a new report kind goes through it too. */
+  private readonly keptOffer = new KeptReportOffer(
+    this.keptReports,
+    new IonicChoiceDialog(inject(AlertController)),
+    inject(TranslationService),
+    {
+      open: async (issueType, report) => {
+        this.shared.pageParams = issueType;
+        this.shared.resumedReport = report ? { issueType, report, store: this.keptReports } : null;
+        await this.navigation.push((await import('../issue/issue.page')).IssuePage);
+      },
+    },
+    this.log,
+  );
   /** The open menu pop-over; also while it is being created, so a quick second tap closes it. */
   private menu: Promise<HTMLIonPopoverElement> | null = null;
 
@@ -68,7 +93,10 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
   }
 
   ngOnInit(): void {
-    void this.screen.load();
+    void this.screen
+      .load()
+      .then(() => (this.screen.items.length > 0 ? this.keptOffer.offer() : undefined))
+      .catch((error: unknown) => this.log.appendLog('ERROR', errorJson(error)));
     this.outboxMark.start();
     globalThis.addEventListener?.('online', this.probeWhenOnline);
   }
@@ -115,7 +143,7 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
 
   /** Opens the issue screen for a report kind. */
   gotoview(routing: string): Promise<void> {
-    return this.screen.gotoview(routing);
+    return this.keptOffer.openNew(routing);
   }
 
   closeMenu(): void {

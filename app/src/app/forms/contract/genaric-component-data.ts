@@ -1,4 +1,4 @@
-import type { FormModel, ModelNode } from '../model/model-node';
+import { ModelNode, type FormModel } from '../model/model-node';
 import { checkConstrains } from './check-constrains';
 import type { StyleCondition, StyleMap, VisibilityCondition } from './conditions';
 import { consoleDebug, type DebugOutput } from './debug-output';
@@ -6,6 +6,8 @@ import type { FieldSlot } from './field-slot';
 import type { TooltipChannel } from './tooltip-channel';
 
 export const DEFAULT_CAPTION_COLOUR = '#444';
+/** The colour of the validity mark. */
+export const INVALID_COLOUR = '#d32f2f';
 
 function defaultStyle(): StyleMap {
   return { color: DEFAULT_CAPTION_COLOUR };
@@ -16,6 +18,9 @@ function defaultStyle(): StyleMap {
  * Angular components of the kinds extend it and only draw it.
  */
 export class GenaricComponentData {
+  /** The kind name and the row's `model` text, as the factory built the field. */
+  kind = '';
+  modelPath = '';
   /** The whole form model; shared, not owned. */
   data: FormModel | undefined = undefined;
   /** The field's own node; none for pages and panels. */
@@ -92,14 +97,18 @@ export class GenaricComponentData {
 
   /** Runs `react` after every replacement of the node's value, while the field exists. */
   protected watchNode(node: ModelNode | undefined, react: () => void): void {
-    if (node && !this.destroyed) this.watches.push(node.watch(react));
+    if (node && !this.destroyed) this.watches.push(ModelNode.watch(node, react));
   }
 
   /** The field left the screen: it stops watching; its node keeps the value. */
   destroy(): void {
     this.destroyed = true;
     for (const stop of this.watches.splice(0)) stop();
-    this.mainItem?.clear();
+  }
+
+  /** The style drawn on caption and input: the custom style, red while the validity mark shows. */
+  get shownStyle(): StyleMap {
+    return this.isValid ? this.customStyle : { ...this.customStyle, color: INVALID_COLOUR };
   }
 
   /** The value as the inputs bind it. */

@@ -1,4 +1,4 @@
-import { Directive, inject, ViewContainerRef, type ComponentRef } from '@angular/core';
+import { Directive, inject, NgZone, ViewContainerRef, type ComponentRef } from '@angular/core';
 import type { FieldClass, FieldSlot } from './field-slot';
 import type { GenaricComponentData } from './genaric-component-data';
 
@@ -6,10 +6,12 @@ import type { GenaricComponentData } from './genaric-component-data';
 @Directive({ selector: '[mainItem]', standalone: true })
 export class MainDirective implements FieldSlot {
   readonly viewContainerRef = inject(ViewContainerRef);
+  private readonly zone = inject(NgZone);
   private readonly created: ComponentRef<GenaricComponentData>[] = [];
 
   create(fieldClass: FieldClass): GenaricComponentData {
-    const ref = this.viewContainerRef.createComponent(fieldClass);
+    // Inside the zone even when a page is built outside it, so the fields' inputs refresh the screen.
+    const ref = this.zone.run(() => this.viewContainerRef.createComponent(fieldClass));
     this.created.push(ref);
     // The node outlives the field; only the field's watches end with it.
     ref.onDestroy(() => ref.instance.destroy());

@@ -10,6 +10,7 @@ import { BuildTracker } from './build-tracker';
 import { CONTAINER_KINDS, type FieldKindRegistry } from './field-kinds';
 import { isLiteral, type ComponentRow, type FormRowSource, type OptionRow, type PreferenceReader } from './form-rows';
 import { convertDBList, parseJson } from './json-rows';
+import { OrderedReads } from './ordered-reads';
 
 /** The last field built for each row's `model` text; read by the issue screen's checks. */
 export type ComponentsMap = Record<string, GenaricComponentData>;
@@ -41,6 +42,7 @@ export interface PageBuild {
 }
 
 interface BuildContext {
+  readonly reads: OrderedReads;
   readonly model: FormModel;
   readonly tooltipHandler: TooltipChannel | undefined;
   readonly componentsMap: ComponentsMap;
@@ -86,7 +88,8 @@ export class DynamicComponentFactory {
     componentsMap: ComponentsMap,
   ): PageBuild {
     const tracker = new BuildTracker();
-    this.build(parent, row, { model, tooltipHandler, componentsMap, tracker });
+    const reads = new OrderedReads(this.deps.db);
+    this.build(parent, row, { reads, model, tooltipHandler, componentsMap, tracker });
     tracker.close();
     return { done: tracker.done };
   }
@@ -116,6 +119,8 @@ export class DynamicComponentFactory {
     }
     const field = parent.create(fieldClass);
     field.debug = this.debug;
+    field.kind = kind;
+    field.modelPath = row.model ?? '';
     field.data = context.model;
     context.componentsMap[row.model ?? ''] = field;
 
@@ -163,7 +168,7 @@ export class DynamicComponentFactory {
 
   private buildChildren(field: GenaricComponentData, row: ComponentRow, context: BuildContext): void {
     context.tracker.track(
-      () => this.deps.db.getComponentChilren(row.id),
+      () => context.reads.children(row.id),
       (children) => {
         // Children that arrive for a container whose page was replaced are not built.
         if (field.destroyed || !children) return;
@@ -223,7 +228,7 @@ export class DynamicComponentFactory {
     apply: (rows: Item[]) => void,
   ): void {
     context.tracker.track(
-      () => this.deps.db.runSelectQuery(option.value ?? ''),
+      () => context.reads.query(option.value ?? ''),
       (rows) => {
         if (!field.destroyed) apply((rows ?? []) as Item[]);
       },
@@ -241,7 +246,7 @@ export class DynamicComponentFactory {
     apply: (option: OptionRow) => void,
   ): void {
     context.tracker.track(
-      () => this.deps.db.getComponentAttribute(row.id, key),
+      () => context.reads.option(row.id, key),
       (options) => {
         // Reads that complete after the field's page was replaced are dropped.
         if (field.destroyed || !options || options.length === 0) return;

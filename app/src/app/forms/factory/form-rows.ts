@@ -19,11 +19,19 @@ export interface OptionRow {
 
 type Rows = readonly Record<string, unknown>[] | null;
 
-/** The reads of the database service the factory uses; each gives null when there is no row. */
+/**
+ * The reads of the database service the factory uses; each gives null when
+ * there is no row. Children, options and query tails are read for several
+ * components at once (see `OrderedReads`).
+ */
 export interface FormRowSource {
-  getComponentChilren(id: unknown): Promise<Rows>;
-  getComponentAttribute(id: unknown, key: string): Promise<Rows>;
-  runSelectQuery(queryTail: string): Promise<Rows>;
+  /** Every option row of the `options` components and the child rows of the `children` ones, in stored order. */
+  getComponentsRows(request: {
+    readonly options: readonly unknown[];
+    readonly children: readonly unknown[];
+  }): Promise<{ options: readonly Record<string, unknown>[]; children: readonly Record<string, unknown>[] }>;
+  /** Each tail's rows (null for none), or its failure; a failing tail fails only itself. */
+  runSelectQueries(queryTails: readonly string[]): Promise<(Rows | Error)[]>;
 }
 
 /** Reads entries of the preference store (the "default" option of a non-literal type). */

@@ -20,7 +20,7 @@ function valueOf(val: unknown): unknown {
 /** The members of a node or map, `val` first when it was ever assigned. */
 function membersOf(map: Record<string, unknown>): [string, unknown][] {
   const members = Object.entries(map);
-  return map instanceof ModelNode && map.hasVal ? [['val', map.val], ...members] : members;
+  return map instanceof ModelNode && ModelNode.hasVal(map) ? [['val', map.val], ...members] : members;
 }
 
 function extractMember(member: unknown): unknown {

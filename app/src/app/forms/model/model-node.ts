@@ -5,7 +5,8 @@ export type NodeWatcher = () => void;
  * One value of the form model. Replacing `val` notifies the watchers;
  * changing the held value in place (a photo pushed into the list) does not.
  * Other members (nested nodes of dotted paths, a date kind's display text)
- * are plain enumerable properties of the node.
+ * are plain enumerable properties of the node; so that any member name is
+ * free, the watch operations are static, not members.
  */
 export class ModelNode {
   [member: string]: unknown;
@@ -26,18 +27,18 @@ export class ModelNode {
   }
 
   /** True once `val` has been assigned, even with null or undefined. */
-  get hasVal(): boolean {
-    return this.#hasVal;
+  static hasVal(node: ModelNode): boolean {
+    return node.#hasVal;
   }
 
-  /** Starts a watch; the returned function ends it. */
-  watch(watcher: NodeWatcher): () => void {
-    this.#watchers.add(watcher);
-    return () => this.#watchers.delete(watcher);
+  /** Starts a watch on the node; the returned function ends it. */
+  static watch(node: ModelNode, watcher: NodeWatcher): () => void {
+    node.#watchers.add(watcher);
+    return () => node.#watchers.delete(watcher);
   }
 
-  get watcherCount(): number {
-    return this.#watchers.size;
+  static watcherCount(node: ModelNode): number {
+    return node.#watchers.size;
   }
 }
 

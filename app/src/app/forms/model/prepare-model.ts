@@ -15,11 +15,14 @@ export function prepareModel(map: MemberMap, path: string | null | undefined): M
   if (!path) return undefined;
   const dot = path.indexOf('.');
   const name = dot < 0 ? path : path.slice(0, dot);
-  let member = map[name];
+  // `val` of a node is its value; other names are own members only, never the node's methods.
+  const isValue = name === 'val' && map instanceof ModelNode;
+  let member = isValue || Object.hasOwn(map, name) ? map[name] : undefined;
   if (isEmptyMember(member) || !(member instanceof ModelNode)) {
     // A non-node left in the map (never written by the app) is replaced like an empty one.
     member = new ModelNode();
-    map[name] = member;
+    if (isValue) map[name] = member;
+    else Object.defineProperty(map, name, { value: member, writable: true, enumerable: true, configurable: true });
   }
   return dot < 0 ? (member as ModelNode) : prepareModel(member as ModelNode, path.slice(dot + 1));
 }

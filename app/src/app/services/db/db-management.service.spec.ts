@@ -15,6 +15,7 @@ import { DATABASE_NAME, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { DATABASE_IN_USE_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE } from './db-management.service';
 import { createTestDatabase, type TestDatabase } from './db-test-setup';
 import { SCHEMA_SCRIPT_PATH } from './schema-script';
+import { OPEN_REPORT_TABLES } from './open-report/open-report-rows';
 
 const COUNTRIES = [
   { id: 1, name: 'Egypt' },
@@ -49,14 +50,15 @@ async function fillEveryTable(setup: TestDatabase): Promise<string[]> {
 }
 
 describe('the schema script', () => {
-  it('creates the 28 tables; a full run keeps the issues, the photos and the outbox and empties the rest', async () => {
+  it('creates the 28 tables beside the kept open report; a full run keeps the issues, the photos, the outbox and the open report and empties the rest', async () => {
     const setup = await createTestDatabase();
     const tables = await fillEveryTable(setup);
-    expect(tables).toHaveLength(28);
+    expect(tables.filter((table) => !OPEN_REPORT_TABLES.includes(table as never))).toHaveLength(28);
+    expect(tables).toEqual(expect.arrayContaining([...OPEN_REPORT_TABLES]));
 
     await setup.db.runSchemaScript();
 
-    const kept = ['issues', 'photos', 'new_issues', 'new_issue_photos'];
+    const kept = ['issues', 'photos', 'new_issues', 'new_issue_photos', ...OPEN_REPORT_TABLES];
     for (const table of tables) {
       expect([table, (await setup.rows(table)).length]).toEqual([table, kept.includes(table) ? 1 : 0]);
     }

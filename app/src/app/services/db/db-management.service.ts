@@ -336,6 +336,29 @@ export class DBManagementService {
   }
 
   /**
+   * The option rows of some components and the child rows of others, in one
+   * read, each in stored order (as `getComponentAttribute` and
+   * `getComponentChilren` give them, for every key and parent at once).
+   */
+  async getComponentsRows(request: {
+    readonly options: readonly unknown[];
+    readonly children: readonly unknown[];
+  }): Promise<{ options: SqlRow[]; children: SqlRow[] }> {
+    const tx = new PendingTransaction();
+    const read = (table: string, column: string, values: readonly unknown[]) => {
+      if (values.length === 0) return Promise.resolve({ rows: [] as SqlRow[] });
+      const sql = `SELECT * FROM \`${table}\` where \`${column}\` in (${values.map(() => '?').join(',')})`;
+      const result = tx.add({ sql, params: values.map(boundValue) });
+      this.appendLog('DEBUG', `${sql}  ==> ${JSON.stringify(values)}`, tx);
+      return result;
+    };
+    const options = read('componentOptions', 'component', request.options);
+    const children = read('components', 'parent', request.children);
+    if (tx.steps.length > 0) await this.execute(tx);
+    return { options: [...(await options).rows], children: [...(await children).rows] };
+  }
+
+  /**
    * Rows of a component's list query: the text that follows "SELECT * FROM"
    * (a table, optionally with its conditions). It runs as exactly one
    * statement that only reads; anything else fails like a bad query.
@@ -344,6 +367,29 @@ export class DBManagementService {
     const sql = 'SELECT * FROM ' + queryTail;
     const result = await this.runStatement({ sql, params: [], readOnly: true }, `${sql}  ==> []`);
     return this.convertToList(result.rows);
+  }
+
+  /**
+   * Several query tails in one read; each result is its rows (null for none)
+   * or its failure, as `runSelectQuery` would give it. When one fails, the
+   * others are run again one by one, so a bad tail fails only itself.
+   */
+  async runSelectQueries(queryTails: readonly string[]): Promise<(SqlRow[] | null | SqlError)[]> {
+    const tx = new PendingTransaction();
+    const results = queryTails.map((tail) => {
+      const sql = 'SELECT * FROM ' + tail;
+      const result = tx.add({ sql, params: [], readOnly: true });
+      this.appendLog('DEBUG', `${sql}  ==> []`, tx);
+      return result;
+    });
+    try {
+      await this.execute(tx);
+      return await Promise.all(results.map(async (result) => this.convertToList((await result).rows)));
+    } catch {
+      return Promise.all(
+        queryTails.map((tail) => this.runSelectQuery(tail).catch((error: unknown) => SqlError.from(error))),
+      );
+    }
   }
 
   // ---- synchronisation (synchronisation/) ----------------------------------

@@ -2,6 +2,7 @@
 // outbox), for databases created by an older app. The schema script always
 // creates the newest shape; a migration brings an existing table to it.
 import type { SqlDriver } from '../../platform/sql/sql-driver';
+import { CREATE_OPEN_REPORT_PHOTOS_SQL, CREATE_OPEN_REPORTS_SQL } from './open-report/open-report-rows';
 
 export interface SchemaMigration {
   /** The schema version (`PRAGMA user_version`) this migration brings the database to. */
@@ -22,6 +23,12 @@ export const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [
     // Issues saved before have no owner; they belong to whoever is logged in.
     statements: (tables) =>
       tables.has('new_issues') ? ['ALTER TABLE `new_issues` ADD COLUMN `user_id` varchar default NULL'] : [],
+  },
+  {
+    version: 2,
+    description: 'the report being filled is kept, with its photos, until it is handed over or given up',
+    // The schema script never touches these tables, so a full initialisation keeps them.
+    statements: () => [CREATE_OPEN_REPORTS_SQL, CREATE_OPEN_REPORT_PHOTOS_SQL],
   },
 ];
 

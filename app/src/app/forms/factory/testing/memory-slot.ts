@@ -13,8 +13,12 @@ export class MemorySlot implements FieldSlot {
     return field;
   }
 
+  /** Destroys the fields and, as a screen does, everything inside them. */
   clear(): void {
-    for (const field of this.fields.splice(0)) field.destroy();
+    for (const field of this.fields.splice(0)) {
+      field.mainItem?.clear();
+      field.destroy();
+    }
   }
 }
 

@@ -1,6 +1,6 @@
 import { GenaricComponentData } from '../../contract/genaric-component-data';
 import type { ChoiceListField, Item, ListFilter } from '../../factory/dynamic-component-factory';
-import type { ModelNode } from '../../model/model-node';
+import { ModelNode } from '../../model/model-node';
 import type { SelectionListOpener } from '../../selection-list/selection-list-opener';
 import { chooseDefault, filterItems, isNoChoice, noChoice } from './list-selection';
 
@@ -98,7 +98,7 @@ export class ListField extends GenaricComponentData implements ChoiceListField {
     this.stopParentWatch = undefined;
     this.watchedModel = parent;
     if (parent && !this.destroyed) {
-      const stop = parent.watch(() => {
+      const stop = ModelNode.watch(parent, () => {
         if (this.filter) this.updateListFilter();
       });
       this.stopParentWatch = stop;

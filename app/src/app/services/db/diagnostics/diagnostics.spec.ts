@@ -133,7 +133,7 @@ describe('connectivity probe and diagnostic upload against the real server', () 
     };
     const dump = await buildDiagnosticDump(source, preferenceEntries(app.session));
     const keys = Object.keys(dump);
-    expect(keys).toEqual(['tables', 'countries', 'Exception', 'LOCAL_STORAGE']);
+    expect(keys).toEqual(['tables', 'sqlite_sequence', 'countries', 'Exception', 'LOCAL_STORAGE']);
     expect(JSON.parse(String(dump['Exception']))).toEqual({
       code: 'SQLITE_CORRUPT',
       message: 'database disk image is malformed',

@@ -81,9 +81,9 @@ describe('the issue outbox against the real server', () => {
     expect(app.alerts()).toEqual([SUCCESS]);
     expect(uploadPaths()).toEqual([
       '/syncupnew/alldata',
-      `/syncupnew/photo/${issue.uuid}/photos`,
-      `/syncupnew/photo/${issue.uuid}/photos`,
-      `/syncupnew/confirm/${issue.uuid}/2`,
+      `/syncupnew/photo/${issue.uuid}/photos?attempt=1`,
+      `/syncupnew/photo/${issue.uuid}/photos?attempt=1`,
+      `/syncupnew/confirm/${issue.uuid}/2?attempt=1`,
     ]);
     expect(rig.proxy.to('/syncupnew/photo/').map((r) => r.body)).toEqual(twoPhotos.map((p) => p.src));
     const [sent] = sentDocuments();
@@ -97,7 +97,7 @@ describe('the issue outbox against the real server', () => {
     const issue = newIssue();
     await app.db.saveIssue(issue, []);
     await vi.waitFor(() => expect(app.broadcasts).toEqual(['true']));
-    expect(uploadPaths()).toEqual(['/syncupnew/alldata', `/syncupnew/confirm/${issue.uuid}/0`]);
+    expect(uploadPaths()).toEqual(['/syncupnew/alldata', `/syncupnew/confirm/${issue.uuid}/0?attempt=1`]);
   });
 
   it('keeps the stored text without the row id, and the photos in their order, until confirmed', async () => {

@@ -76,6 +76,12 @@ export class UploadAttempt {
   readonly outcome = new Promise<AttemptOutcome>((resolve) => (this.settle = resolve));
   /** Set when the failure has a cause the user can act on. */
   failure: FailureReason | undefined;
+  /**
+   * The server's number for this attempt, passed back with the photos and
+   * the confirmation so that an attempt overtaken by a newer one is refused
+   * instead of mixing its photos into the newer one's.
+   */
+  serverAttempt: number | undefined;
 
   constructor(
     private readonly outbox: IssueOutbox,
@@ -260,7 +266,12 @@ export class IssueOutbox {
     sent
       .then(async (answer) => {
         if (!accepted(answer)) return attempt.end('failed');
+        attempt.serverAttempt = attemptNumber(answer);
         const photos = await this.deps.db.list('new_issue_photos', { issue_id: id });
+        // Already complete on the server (a confirmation whose answer was lost): nothing to send again.
+        if ((answer as { complete?: unknown }).complete === true) {
+          return this.confirmSyncUp(id, uuid, photos?.length ?? 0, showMessage, attempt);
+        }
         this.syncUpPhotos(id, uuid, 0, photos, showMessage, attempt);
       })
       .catch(() => attempt.end('failed'));
@@ -286,7 +297,7 @@ export class IssueOutbox {
       return;
     }
     const photo = photos[index];
-    const url = this.deps.config.server + syncUpPhotoPath(uuid, String(photo['photo_type']));
+    const url = this.deps.config.server + syncUpPhotoPath(uuid, String(photo['photo_type'])) + attemptQuery(attempt);
     this.deps.gateway
       .postData(url, {}, String(photo['photo_content']))
       .then((text) => {
@@ -311,7 +322,8 @@ export class IssueOutbox {
     this.isStored(id)
       .then((stored) => {
         if (!stored) return attempt.end(this.confirmed.has(id) ? 'confirmed' : 'failed');
-        return this.deps.gateway.get(this.deps.config.server + syncUpConfirmPath(uuid, count)).then((answer) => {
+        const url = this.deps.config.server + syncUpConfirmPath(uuid, count) + attemptQuery(attempt);
+        return this.deps.gateway.get(url).then((answer) => {
           if (!accepted(answer)) return attempt.end('failed');
           this.confirmed.add(id);
           // The queue runs the deletion before anything a listener of the outcome asks for.
@@ -339,6 +351,16 @@ export class IssueOutbox {
   private detachedAttempt(id: number, showMessage: boolean): UploadAttempt {
     return new UploadAttempt(this, this.deps.messages, `syncUpIssue ${id}`, showMessage, false);
   }
+}
+
+/** The attempt number of a document answer, when it carries a sound one. */
+function attemptNumber(answer: unknown): number | undefined {
+  const value = (answer as { attempt?: unknown }).attempt;
+  return typeof value === 'number' && Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
+
+function attemptQuery(attempt: UploadAttempt): string {
+  return attempt.serverAttempt === undefined ? '' : `?attempt=${attempt.serverAttempt}`;
 }
 
 /** The server refused a body as larger than it accepts. */

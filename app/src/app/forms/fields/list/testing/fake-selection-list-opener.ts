@@ -1,0 +1,13 @@
+import type { SelectionListOpener, SelectionListRequest } from '../../../selection-list/selection-list-opener';
+
+/** Answers every request with what `choose` picks, and keeps the requests. */
+export class FakeSelectionListOpener implements SelectionListOpener {
+  readonly requests: SelectionListRequest<unknown>[] = [];
+
+  constructor(private readonly choose: (request: SelectionListRequest<unknown>) => unknown) {}
+
+  open<T>(request: SelectionListRequest<T>): Promise<T | undefined> {
+    this.requests.push(request as unknown as SelectionListRequest<unknown>);
+    return Promise.resolve(this.choose(request as unknown as SelectionListRequest<unknown>) as T | undefined);
+  }
+}

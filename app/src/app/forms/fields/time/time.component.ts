@@ -1,0 +1,66 @@
+import { Component } from '@angular/core';
+import { IonDatetime, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { timeOutline } from 'ionicons/icons';
+import { TranslatePipe } from '../../../translation/translate.pipe';
+import { FieldCaptionComponent } from '../field-caption.component';
+import { parseTimeText } from '../date/local-date-texts';
+import { TimeField } from './time-field';
+
+@Component({
+  selector: 'time-field',
+  imports: [FieldCaptionComponent, IonDatetime, IonIcon, IonItem, IonLabel, IonModal, TranslatePipe],
+  host: {
+    class: 'form-field',
+    '[attr.data-kind]': 'kind',
+    '[attr.data-model]': 'modelPath',
+    '[class.field-hidden]': 'invisible',
+    '[class.field-invalid]': '!isValid',
+  },
+  template: `
+    <field-caption
+      [label]="label"
+      [hasTooltip]="!!tooltip"
+      [shownStyle]="shownStyle"
+      [invalid]="!isValid"
+      (tapped)="openModal()"
+    />
+    <ion-item lines="full" button [detail]="false" class="time-opener" (click)="pickerOpen = true">
+      <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
+      <ion-label class="shown-time" [style]="shownStyle">{{ time ?? ('select.time' | translate) }}</ion-label>
+    </ion-item>
+    @if (errorMsg) {
+      <p class="field-error">{{ errorMsg | translate }}</p>
+    }
+    <ion-modal class="picker-modal" [isOpen]="pickerOpen" (didDismiss)="pickerOpen = false">
+      <ng-template>
+        <ion-datetime
+          class="time-picker"
+          presentation="time"
+          hourCycle="h23"
+          [value]="time ?? null"
+          [showDefaultButtons]="true"
+          [doneText]="'ok' | translate"
+          [cancelText]="'cancel' | translate"
+          (ionChange)="picked($any($event).detail.value)"
+        ></ion-datetime>
+      </ng-template>
+    </ion-modal>
+  `,
+  styleUrl: '../date/picker-field.scss',
+})
+export class TimeComponent extends TimeField {
+  protected pickerOpen = false;
+
+  constructor() {
+    super();
+    addIcons({ timeOutline });
+  }
+
+  protected picked(value: string | string[] | null | undefined): void {
+    const picked = typeof value === 'string' ? parseTimeText(value) : undefined;
+    if (!picked) return;
+    this.time = `${String(picked.hours).padStart(2, '0')}:${String(picked.minutes).padStart(2, '0')}`;
+    this.updateTime();
+  }
+}

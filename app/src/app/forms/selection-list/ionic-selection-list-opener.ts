@@ -1,0 +1,49 @@
+import { ModalController } from '@ionic/angular';
+import { CHOOSE_ROLE, SelectionListSheet } from './selection-list-sheet.component';
+import type { SelectionListOpener, SelectionListRequest } from './selection-list-opener';
+import { SelectionSearch } from './selection-search';
+
+interface KnownList {
+  readonly itemLabel: (item: never) => string;
+  readonly search: SelectionSearch;
+}
+
+/** Shows the selection list in a full-screen modal of the toolkit. */
+export class IonicSelectionListOpener implements SelectionListOpener {
+  // A list opened again (the same field tapped twice) is not keyed again.
+  private readonly known = new WeakMap<readonly unknown[], KnownList>();
+
+  constructor(private readonly modals: ModalController) {}
+
+  async open<T>(request: SelectionListRequest<T>): Promise<T | undefined> {
+    const { items } = request;
+    const modal = await this.modals.create({
+      component: SelectionListSheet,
+      componentProps: {
+        heading: request.title,
+        placeholder: request.searchPlaceholder ?? '',
+        search: this.searchFor(items, request.itemLabel),
+        chosenIndex: chosenIndex(request),
+      },
+    });
+    await modal.present();
+    // The choice is taken as the sheet starts to close, not once it has slid away.
+    const { data, role } = await modal.onWillDismiss<number>();
+    return role === CHOOSE_ROLE && typeof data === 'number' ? items[data] : undefined;
+  }
+
+  private searchFor<T>(items: readonly T[], itemLabel: (item: T) => string): SelectionSearch {
+    const known = this.known.get(items);
+    if (known && known.itemLabel === itemLabel && known.search.total === items.length) return known.search;
+    const search = SelectionSearch.over(items, itemLabel);
+    this.known.set(items, { itemLabel, search });
+    return search;
+  }
+}
+
+function chosenIndex<T>(request: SelectionListRequest<T>): number {
+  const { selected, isSelected } = request;
+  if (isSelected) return request.items.findIndex((item) => isSelected(item));
+  if (selected === undefined || selected === null) return -1;
+  return request.items.indexOf(selected);
+}

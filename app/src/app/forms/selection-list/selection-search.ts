@@ -1,0 +1,83 @@
+import { queryKey, searchKey } from './search-key';
+
+/** The items that match a search: their positions in the item list, in list order. */
+export interface SearchMatches {
+  readonly query: string;
+  readonly indices: Int32Array;
+  /** How many items there are in all. */
+  readonly total: number;
+}
+
+/**
+ * Searches one item list by label. The search keys are computed once, when
+ * the search is made; a search then scans them without allocating per item
+ * and, when the typed text only grew, scans only the items that matched
+ * before.
+ */
+export class SelectionSearch {
+  /** The text shown for each item. */
+  readonly labels: readonly string[];
+  private readonly keys: string[];
+  private readonly scratch: Int32Array;
+  private readonly everything: SearchMatches;
+  private last: SearchMatches;
+
+  constructor(labels: readonly string[]) {
+    const keys = new Array<string>(labels.length);
+    const all = new Int32Array(labels.length);
+    for (let i = 0; i < labels.length; i++) {
+      keys[i] = searchKey(labels[i]);
+      all[i] = i;
+    }
+    this.labels = labels;
+    this.keys = keys;
+    this.scratch = new Int32Array(labels.length);
+    this.everything = { query: '', indices: all, total: labels.length };
+    this.last = this.everything;
+  }
+
+  static over<T>(items: readonly T[], label: (item: T) => string): SelectionSearch {
+    return new SelectionSearch(items.map((item) => String(label(item) ?? '')));
+  }
+
+  get total(): number {
+    return this.keys.length;
+  }
+
+  /** The items whose label contains the typed text, ignoring case and accents. */
+  find(typed: string): SearchMatches {
+    const query = queryKey(typed);
+    if (query === '') return (this.last = this.everything);
+    if (query === this.last.query) return this.last;
+    // Every key that holds the longer text holds the shorter one too.
+    const within = this.last.query !== '' && query.includes(this.last.query) ? this.last.indices : null;
+    const { keys, scratch } = this;
+    let count = 0;
+    if (within) {
+      for (let i = 0; i < within.length; i++) {
+        const index = within[i];
+        if (keys[index].includes(query)) scratch[count++] = index;
+      }
+    } else {
+      for (let index = 0; index < keys.length; index++) {
+        if (keys[index].includes(query)) scratch[count++] = index;
+      }
+    }
+    return (this.last = { query, indices: scratch.slice(0, count), total: keys.length });
+  }
+}
+
+/** Where item `index` stands among the matches, or -1 when it does not match. */
+export function positionOf(matches: SearchMatches, index: number): number {
+  const { indices } = matches;
+  let low = 0;
+  let high = indices.length - 1;
+  while (low <= high) {
+    const middle = (low + high) >>> 1;
+    const found = indices[middle];
+    if (found === index) return middle;
+    if (found < index) low = middle + 1;
+    else high = middle - 1;
+  }
+  return -1;
+}

@@ -1,0 +1,36 @@
+// The build copies the reader's .wasm from the installed package into its own output and gives its address.
+import barcodeReaderWasm from 'zxing-wasm/reader/zxing_reader.wasm';
+import { MlKitBarcodeScanner } from './barcode-scanner/mlkit-barcode-scanner';
+import type { BarcodeScanner } from './barcode-scanner/barcode-scanner';
+import { WebBarcodeScanner } from './barcode-scanner/web-barcode-scanner';
+import type { CameraService } from './camera/camera-service';
+import { CapacitorCameraService } from './camera/capacitor-camera-service';
+import { WebCameraService } from './camera/web-camera-service';
+import { CapacitorPhotoPermission } from './photo-permission/capacitor-photo-permission';
+import { WebPhotoPermission, type PhotoPermission } from './photo-permission/photo-permission';
+
+/** The camera, photo library permission and barcode scanner the photo and barcode fields use. */
+export interface MediaServices {
+  readonly camera: CameraService;
+  readonly photoPermission: PhotoPermission;
+  readonly barcodeScanner: BarcodeScanner;
+}
+
+/** The Capacitor plugins inside the native shell, our own browser views elsewhere. */
+export function chooseMediaServices(
+  isNative: boolean,
+  baseUri: string = globalThis.document?.baseURI ?? '',
+): MediaServices {
+  if (isNative) {
+    return {
+      camera: new CapacitorCameraService(),
+      photoPermission: new CapacitorPhotoPermission(),
+      barcodeScanner: new MlKitBarcodeScanner(),
+    };
+  }
+  return {
+    camera: new WebCameraService(),
+    photoPermission: new WebPhotoPermission(),
+    barcodeScanner: new WebBarcodeScanner(new URL(barcodeReaderWasm, baseUri).href),
+  };
+}

@@ -1,0 +1,78 @@
+// Shows the app's selection list, built as the app is built, to the browser
+// tests and the benchmark; also the bare list the benchmark compares it with.
+import { Component, inject, provideZoneChangeDetection } from '@angular/core';
+import { bootstrapApplication } from '@angular/platform-browser';
+import { IonApp, ModalController, provideIonicAngular } from '@ionic/angular';
+import { IonicSelectionListOpener } from '../../../app/src/app/forms/selection-list/ionic-selection-list-opener';
+import {
+  SELECTION_LIST_OPENER,
+  type SelectionListOpener,
+} from '../../../app/src/app/forms/selection-list/selection-list-opener';
+import { TranslationService } from '../../../app/src/app/translation/translation.service';
+import englishTable from '../../../app/src/assets/locals/locale-en.json';
+import { BareVirtualList } from '../../../bench/list/bare-virtual-list';
+import { demoItems, type HarnessItem } from './demo-items';
+
+export interface SelectionListHarness {
+  /** Makes a fresh list of `count` items (a list the sheet has not seen). */
+  makeItems(count: number): void;
+  /** Opens the sheet over the current items; the choice is kept for `choice()`. */
+  open(chosenId?: number): void;
+  /** Opens the bare list over the current items. */
+  openBare(): void;
+  /** The item chosen in the last sheet or bare list opened, or null when it was closed without one. */
+  choice(): Promise<HarnessItem | null>;
+}
+
+@Component({ selector: 'harness-root', imports: [IonApp], template: '<ion-app></ion-app>' })
+class HarnessRoot {
+  readonly opener = inject(SELECTION_LIST_OPENER);
+}
+
+const memory = new Map<string, string>();
+const session = {
+  get: (key: string) => memory.get(key) ?? null,
+  set: (key: string, value: string) => memory.set(key, value),
+};
+async function start(): Promise<void> {
+  const app = await bootstrapApplication(HarnessRoot, {
+    providers: [
+      provideZoneChangeDetection({ eventCoalescing: true }),
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: TranslationService, useFactory: () => new TranslationService(session, englishTable) },
+      {
+        provide: SELECTION_LIST_OPENER,
+        useFactory: (m: ModalController) => new IonicSelectionListOpener(m),
+        deps: [ModalController],
+      },
+    ],
+  });
+  const opener: SelectionListOpener = app.injector.get(SELECTION_LIST_OPENER);
+
+  let items: HarnessItem[] = [];
+  let lastChoice: Promise<HarnessItem | null> = Promise.resolve(null);
+  const label = (item: HarnessItem) => item.name;
+
+  const harness: SelectionListHarness = {
+    makeItems(count) {
+      items = demoItems(count);
+    },
+    open(chosenId) {
+      const chosen = items.find((item) => item.id === chosenId);
+      lastChoice = opener
+        .open({ title: 'Product', items, itemLabel: label, selected: chosen })
+        .then((item) => item ?? null);
+    },
+    openBare() {
+      lastChoice = new BareVirtualList(document.body, items.map(label)).chosen.then((index) =>
+        index === undefined ? null : items[index],
+      );
+    },
+    choice: () => lastChoice,
+  };
+
+  (window as unknown as { harness: SelectionListHarness }).harness = harness;
+  document.body.dataset['ready'] = 'true';
+}
+
+void start();

@@ -1,0 +1,124 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
+import { stillVideo, taggedPortraitJpeg, testPicture } from '../fixtures/media-fixtures';
+import { leaveReport } from './testing/issue-screen';
+
+const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+
+let folder: string;
+let browser: Browser;
+let page: Page;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  folder = mkdtempSync(join(tmpdir(), 'vantrel-media-fields-'));
+  const video = stillVideo(testPicture(folder), join(folder, 'scene.y4m'));
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  page = await browser.newPage({ baseURL: test.info().project.use.baseURL });
+  await page.goto('/');
+  const login = page.locator('page-login');
+  await login.locator('ion-input.email-input input').fill(DEMO_ACCOUNT_EMAIL);
+  await login.locator('ion-input.password-input input').fill(DEFAULT_DEMO_PASSWORD);
+  await login.locator('ion-button.login-button').click();
+  await expect(page.locator('page-user-home button.report-kind').first()).toBeVisible();
+});
+test.afterAll(async () => {
+  await browser?.close();
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function openReport(routing: string) {
+  await page.locator(`page-user-home button.report-kind[data-routing="${routing}"]`).click();
+  const form = page.locator('page-issue .form-area');
+  await expect(form).toHaveAttribute('aria-busy', 'false');
+  return form;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+const shown = (day: Date) => `${twoDigits(day.getDate())}/${twoDigits(day.getMonth() + 1)}/${day.getFullYear()}`;
+
+test('a new form shows today and the current time; a future date is refused with its message and the old day returns', async () => {
+  const form = await openReport('safetyReport');
+  const date = form.locator('[data-model="reportDate"]');
+  const now = new Date();
+  await expect(date.locator('.shown-date')).toHaveText(shown(now));
+  await expect(form.locator('[data-model="incidentTime"] .shown-time')).toHaveText(/^\d{2}:\d{2}$/);
+
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  await date.locator('.date-opener').click();
+  const picker = page.locator('ion-datetime.date-picker');
+  await expect(picker).toBeVisible();
+  if (tomorrow.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
+  await picker
+    .locator(
+      `.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
+    )
+    .click();
+  await picker.locator('#confirm-button').click();
+  await expect(date.locator('.field-error')).toHaveText("This date can't be in future");
+  await expect(date.locator('.shown-date')).toHaveText(shown(now));
+  await leaveReport(page);
+});
+
+test('taking a photo shows the count, the strip and the large view, whose "Delete" removes it', async () => {
+  const form = await openReport('safetyReport');
+  const photos = form.locator('[data-model="photos"]');
+  await expect(photos.locator('.photo-count')).toHaveCount(0);
+
+  await photos.locator('.take-photo').click();
+  await page.locator('.live-camera-shutter:enabled').click();
+  await expect(photos.locator('.photo-count')).toHaveText('1 Photo(s)');
+  await expect(photos.locator('.photo-strip')).toHaveCount(0);
+  await photos.locator('.photo-count').click();
+  await expect(photos.locator('.photo-thumbnail img')).toHaveCount(1);
+  // The strip draws a small copy, not the photo itself.
+  const thumbnail = await photos.locator('.photo-thumbnail img').getAttribute('src');
+  expect(thumbnail).toMatch(/^data:image\/jpeg;base64,/);
+  expect(thumbnail!.length).toBeLessThan(20_000);
+
+  await photos.locator('.photo-thumbnail').click();
+  const large = page.locator('ion-alert.photo-large-view');
+  await expect(large.locator('img.photo-large')).toBeVisible();
+  expect(
+    await large.locator('img.photo-large').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]),
+  ).toEqual([1280, 720]);
+  await large.locator('button.photo-delete').click();
+  await expect(large).toHaveCount(0);
+  await expect(photos.locator('.photo-count')).toHaveCount(0);
+  await expect(photos.locator('.photo-strip')).toHaveCount(0);
+  await leaveReport(page);
+});
+
+test('a tagged portrait photo chosen from the library arrives upright within 800x600; a new report starts without photos', async () => {
+  let form = await openReport('safetyReport');
+  let photos = form.locator('[data-model="photos"]');
+  const chooser = page.waitForEvent('filechooser');
+  await photos.locator('.choose-photo').click();
+  await (await chooser).setFiles(taggedPortraitJpeg(folder));
+  await expect(photos.locator('.photo-count')).toHaveText('1 Photo(s)');
+  await photos.locator('.photo-count').click();
+  await photos.locator('.photo-thumbnail').click();
+  const large = page.locator('ion-alert.photo-large-view img.photo-large');
+  await expect(large).toBeVisible();
+  expect(await large.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight])).toEqual([450, 600]);
+  await page.locator('ion-alert.photo-large-view button.photo-ok').click();
+  await leaveReport(page);
+
+  // A new report starts with no photos.
+  form = await openReport('safetyReport');
+  photos = form.locator('[data-model="photos"]');
+  await expect(photos.locator('.photo-count')).toHaveCount(0);
+  await leaveReport(page);
+});
