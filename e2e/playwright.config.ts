@@ -29,7 +29,8 @@ export default defineConfig({
   },
   webServer: {
     // The real companion server, serving the production build of the app.
-    command: 'node --import tsx ../server/src/main.ts start',
+    // Its log goes to the data folder: the reset links it writes there are read by the account tests.
+    command: 'exec node --import tsx ../server/src/main.ts start > "$VANTREL_DATA_DIR/server.log"',
     cwd: here,
     url: `${origin}/vantrel/login.xhtml`,
     reuseExistingServer: false,

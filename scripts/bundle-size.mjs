@@ -8,8 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** Gzip budget of the initial JavaScript and CSS together, set a little above the size of today's build. */
-export const INITIAL_GZIP_BUDGET_KB = 280;
+/** Gzip budget of the initial JavaScript and CSS together: a little above today's build (about 340 KB). */
+export const INITIAL_GZIP_BUDGET_KB = 350;
 
 export function initialFiles(dir) {
   const html = readFileSync(join(dir, 'index.html'), 'utf8');

@@ -38,11 +38,12 @@ function aptInstall(packages) {
   return spawnSync('apt-get', ['install', '-y', '-q', ...packages], { stdio: 'inherit', env }).status === 0;
 }
 
-/** Makes sure Chromium and PostgreSQL are there; returns what was found. */
+/** Makes sure Chromium, PostgreSQL and ffmpeg (the fake camera's videos) are there; returns what was found. */
 export function ensureSystemPackages() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!findPostgresBin()) missing.push('postgresql');
+  if (!onPath('ffmpeg')) missing.push('ffmpeg');
   if (missing.length) aptInstall(missing);
   return { chromium: findChromium(), postgresBin: findPostgresBin() };
 }

@@ -134,6 +134,8 @@ export async function startApp(rig: ServerRig, options: AppOptions = {}) {
 
   return {
     db,
+    gateway,
+    config,
     session,
     preferences,
     credentials,

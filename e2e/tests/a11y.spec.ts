@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { expectLanding, logIn } from '../harness/app/app-steps';
+import { leaveReport, openReport } from './testing/issue-screen';
 
 const MIN_TAP_PX = 44;
 
@@ -69,6 +70,19 @@ test.describe.serial('accessibility of every screen', () => {
     await expectAccessible(page, 'page-login');
   });
 
+  for (const [screen, button] of [
+    ['page-registeration', 'register-button'],
+    ['page-forget-password', 'forgot-password-button'],
+  ]) {
+    test(`${screen} (from the login screen)`, async () => {
+      await page.locator(`page-login ion-button.${button}`).click();
+      await expect(page.locator(screen)).toBeVisible();
+      await expectAccessible(page, screen);
+      await page.goBack();
+      await expect(page.locator(screen)).toHaveCount(0);
+    });
+  }
+
   test('landing screen, with its menu button named in the user language', async () => {
     await logIn(page);
     await expectLanding(page);
@@ -122,11 +136,38 @@ test.describe.serial('accessibility of every screen', () => {
     await expect(page.locator('page-saved-issues')).toHaveCount(0);
   });
 
-  test('issue screen', async () => {
-    await page.locator('page-user-home button.report-kind', { hasText: 'Safety' }).click();
-    await expect(page.locator('page-issue')).toBeVisible();
+  for (const [screen, entry] of [
+    ['page-change-password', 'gotoChangePassword'],
+    ['page-change-country', 'gotoChangeCountry'],
+    ['page-change-language', 'gotoChangeLanguage'],
+  ]) {
+    test(`${screen} (from the menu)`, async () => {
+      await page.locator('page-user-home ion-button.menu-button').click();
+      await page.locator(`ion-popover page-menu ion-item[data-entry="${entry}"]`).click();
+      await expect(page.locator(screen)).toBeVisible();
+      await expectAccessible(page, screen);
+      await page.goBack();
+      await expect(page.locator(screen)).toHaveCount(0);
+    });
+  }
+
+  test('issue screen, both of its pages, and the selection list it opens', async () => {
+    const form = await openReport(page, 'safetyReport');
     await expectAccessible(page, 'page-issue');
-    await page.goBack();
-    await expect(page.locator('page-issue')).toHaveCount(0);
+
+    await form.locator('.list-selector').first().click();
+    const sheet = page.locator('app-selection-list-sheet');
+    await expect(sheet.getByRole('combobox')).toBeFocused();
+    await expectAccessible(page, 'app-selection-list-sheet');
+    await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await page.locator('page-issue ion-button.next-page').click();
+    await expect(form).toHaveAttribute('data-page', '2');
+    await expect(form).toHaveAttribute('aria-busy', 'false');
+    await expectAccessible(page, 'page-issue');
+    await page.locator('page-issue ion-button.previous-page').click();
+    await expect(form).toHaveAttribute('data-page', '1');
+    await leaveReport(page);
   });
 });

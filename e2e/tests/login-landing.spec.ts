@@ -65,11 +65,11 @@ test.describe.serial('login and landing', () => {
     await expect(login.locator('.password-error')).toHaveText('- Enter the password.');
     await expect(login.locator('ion-button.login-button')).toHaveAttribute('disabled', '');
 
-    // The address is taken exactly as typed: a blank is not trimmed away, so the rule refuses it.
+    // Blanks around the address (a keyboard's suggestion adds one) are no part of it.
     await login.locator('ion-input.password-input input').fill('x');
-    await login.locator('ion-input.email-input input').fill(` ${DEMO_ACCOUNT_EMAIL}`);
-    await expect(login.locator('.email-error')).toHaveText('- Invalid email format.');
-    await expect(login.locator('ion-button.login-button')).toHaveAttribute('disabled', '');
+    await login.locator('ion-input.email-input input').fill(` ${DEMO_ACCOUNT_EMAIL} `);
+    await expect(login.locator('.email-error')).toHaveCount(0);
+    await expect(login.locator('ion-button.login-button')).not.toHaveAttribute('disabled', '');
   });
 
   test('logging in with the demo account synchronises fully and shows the report kinds', async () => {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectLanding, logIn, openMenuEntry, waitForOfflineReady } from '../harness/app/app-steps';
+import { leaveReport, openReport } from './testing/issue-screen';
 
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): string {
@@ -29,18 +30,28 @@ test.describe.serial('the web app as an app', () => {
     await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"vantrelScreen":0}');
     await expect(page.locator('page-saved-issues')).toHaveCount(0);
 
-    // Pressed while the screen still slides in.
-    await page.locator('page-user-home button.report-kind', { hasText: 'Safety' }).click();
+    // The issue screen: back on its first page asks first, also when pressed while the screen slides in.
+    const entry = () => page.evaluate(() => JSON.stringify(history.state));
+    await page.locator('page-user-home button.report-kind[data-routing="safetyReport"]').click();
     await expect(page.locator('page-issue')).toBeVisible();
     await page.goBack();
+    const confirm = page.locator('ion-alert').filter({ hasText: 'Are you sure you want to exit from this issue?' });
+    await expect(confirm).toBeVisible();
+    await confirm.locator('button.choice-cancel').click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('page-issue .form-area')).toHaveAttribute('aria-busy', 'false');
+    await expect.poll(entry).toBe('{"vantrelScreen":1}');
+    await page.goBack();
+    await confirm.locator('button.choice-ok').click();
     await expect(page.locator('page-issue')).toHaveCount(0);
     await expectLanding(page);
+    await expect.poll(entry).toBe('{"vantrelScreen":0}');
 
     // The header's back button moves the history back as well.
-    await page.locator('page-user-home button.report-kind', { hasText: 'Quality' }).click();
-    await page.locator('page-issue ion-back-button').click();
-    await expect(page.locator('page-issue')).toHaveCount(0);
-    await expect.poll(() => page.evaluate(() => JSON.stringify(history.state))).toBe('{"vantrelScreen":0}');
+    await openReport(page, 'qualityReport');
+    await expect.poll(entry).toBe('{"vantrelScreen":1}');
+    await leaveReport(page);
+    await expect.poll(entry).toBe('{"vantrelScreen":0}');
   });
 
   test('back on the landing screen does not leave the app at once: it says how', async () => {

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { expectLanding, logIn, waitForOfflineReady } from '../harness/app/app-steps';
 import { startAppServer, type AppServer } from '../harness/app-server/app-server';
+import { leaveReport, openReport } from './testing/issue-screen';
 
 // Each test runs its own server process, so it can stop the whole origin or deploy into it.
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
@@ -63,10 +64,9 @@ test.describe('offline start', () => {
       await expect(page.locator('page-user-home .outbox-mark')).toHaveText('Offline');
 
       // Screens loaded on first use come from the worker's cache as well.
-      await page.locator('page-user-home button.report-kind', { hasText: 'Quality' }).click();
-      await expect(page.locator('page-issue ion-title')).toHaveText('Quality Report');
-      await page.goBack();
-      await expect(page.locator('page-issue')).toHaveCount(0);
+      const form = await openReport(page, 'qualityReport');
+      await expect(form.locator('[data-model]').first()).toBeVisible();
+      await leaveReport(page);
       await page.locator('page-user-home ion-button.menu-button').click();
       await expect(page.locator('ion-popover page-menu ion-item')).not.toHaveCount(0);
     } finally {
@@ -95,8 +95,7 @@ test.describe('updates', () => {
   }) => {
     const page = await firstVisit(browser, server);
     try {
-      await page.locator('page-user-home button.report-kind', { hasText: 'Safety' }).click();
-      await expect(page.locator('page-issue')).toBeVisible();
+      await openReport(page, 'safetyReport');
       await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
       const sameDocument = () =>
         page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
@@ -114,7 +113,7 @@ test.describe('updates', () => {
       await expect(page.locator('page-issue')).toBeVisible();
       await expect(page.locator('ion-toast')).toHaveCount(0);
 
-      await page.locator('page-issue ion-back-button').click();
+      await leaveReport(page);
       await expect(page.locator('ion-toast.app-update-toast')).toContainText(
         'A new version of Vantrel is ready and starts now.',
       );

@@ -19,10 +19,8 @@ import { errorJson } from './error-json';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
 import { AppBackNavigation } from './navigation/app-back-navigation';
 import { LeaveAppGuard } from './navigation/leave-app-guard';
-import { DynamicComponentFactory } from './forms/factory/dynamic-component-factory';
-import { FIELD_COMPONENTS } from './forms/fields/field-components';
-import { IonicSelectionListOpener } from './forms/selection-list/ionic-selection-list-opener';
 import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-opener';
+import { LazySelectionListOpener } from './lazy-selection-list-opener';
 import { NavigationService } from './navigation/navigation.service';
 import { ToastLeaveNotice } from './navigation/toast-leave-notice';
 import { AppRestartMoment } from './platform/app-update/restart-moment';
@@ -178,16 +176,10 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [HttpProvider, CONFIG, EVENT_LOG],
       },
       { provide: NavigationService, useFactory: () => new NavigationService() },
-      // Created with the first issue screen.
-      {
-        provide: DynamicComponentFactory,
-        useFactory: (db: DBManagementService) =>
-          new DynamicComponentFactory({ db, preferences: session, kinds: FIELD_COMPONENTS }),
-        deps: [DBManagementService],
-      },
+      // The issue screen provides its form factory itself (ISSUE_SCREEN_PROVIDERS), with its chunk.
       {
         provide: SELECTION_LIST_OPENER,
-        useFactory: (m: ModalController) => new IonicSelectionListOpener(m),
+        useFactory: (m: ModalController) => new LazySelectionListOpener(m),
         deps: [ModalController],
       },
       {
@@ -206,7 +198,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
             guard,
             shell.isNative
               ? { kind: 'native', device: new CapacitorDeviceBackButton(), handlers: platform.backButton }
-              : { kind: 'web', window: globalThis.window },
+              : { kind: 'web', window: globalThis.window, handlers: platform.backButton },
             onError,
           );
         },

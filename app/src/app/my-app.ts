@@ -1,11 +1,14 @@
-import { Component, ElementRef, inject, viewChild, type AfterViewInit } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, ElementRef, inject, viewChild, type AfterViewInit, type DoCheck } from '@angular/core';
 import { IonApp, IonNav } from '@ionic/angular';
 import { HomePage } from '../pages/home/home.page';
 import { AppStartup } from './app-startup';
 import { AppBackNavigation } from './navigation/app-back-navigation';
 import { NavigationService, type NavStack } from './navigation/navigation.service';
 import { SafeAppUpdate } from './platform/app-update/safe-app-update';
+import { DocumentDirection } from './translation/document-direction';
 import { TranslatePipe } from './translation/translate.pipe';
+import { TranslationService } from './translation/translation.service';
 
 /** The root: the navigation stack, with the start screen as its first root. */
 @Component({
@@ -18,11 +21,13 @@ import { TranslatePipe } from './translation/translate.pipe';
     </ion-app>
   `,
 })
-export class MyApp implements AfterViewInit {
+export class MyApp implements AfterViewInit, DoCheck {
   protected readonly rootPage = HomePage;
   private readonly navigation = inject(NavigationService);
   private readonly backNavigation = inject(AppBackNavigation);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
+  private readonly translation = inject(TranslationService);
+  private readonly direction = new DocumentDirection(inject(DOCUMENT).documentElement);
 
   constructor() {
     inject(AppStartup).start();
@@ -33,6 +38,11 @@ export class MyApp implements AfterViewInit {
     globalThis.document?.addEventListener('visibilitychange', () => {
       if (document.visibilityState === 'visible') void update.check();
     });
+  }
+
+  /** On every refresh, as the language class itself: the server's texts may arrive after a change of language. */
+  ngDoCheck(): void {
+    this.direction.follow(this.translation.translate('lang-class'));
   }
 
   ngAfterViewInit(): void {

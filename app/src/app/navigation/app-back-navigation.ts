@@ -17,10 +17,15 @@ export interface BackWindow {
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
 
+/** Where back presses come from: the toolkit's back-button handlers, and the window or the device. */
+export type BackPlatform = { handlers: BackButtonHandlers } & (
+  { kind: 'web'; window: BackWindow } | { kind: 'native'; device: DeviceBackButton }
+);
+
 /**
  * Back like an app. In a browser every pushed screen has a history entry
- * (see `BrowserBackHistory`); in the native shell the device back button
- * pops the top screen. Either way the pop goes through the top screen's
+ * (see `BrowserBackHistory`); the device back button (in the native shell,
+ * or a web view's "backbutton" event) pops the top screen. Either way the pop goes through the top screen's
  * leave check, and on the first screen back asks before it leaves.
  */
 export class AppBackNavigation {
@@ -29,8 +34,7 @@ export class AppBackNavigation {
   constructor(
     private readonly navigation: NavigationService,
     private readonly guard: LeaveAppGuard,
-    private readonly platform:
-      { kind: 'web'; window: BackWindow } | { kind: 'native'; device: DeviceBackButton; handlers: BackButtonHandlers },
+    private readonly platform: BackPlatform,
     private readonly onError: (error: unknown) => void,
   ) {}
 
@@ -42,19 +46,21 @@ export class AppBackNavigation {
       const history = new BrowserBackHistory(platform.window.history, this.navigation, this.guard);
       history.start();
       platform.window.addEventListener('popstate', (event) => history.onPopState(event.state));
-      return;
+    } else {
+      platform.device.takeOver().catch(this.onError);
     }
-    platform.device.takeOver().catch(this.onError);
-    platform.handlers.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => this.deviceBack(platform.device));
+    const device = platform.kind === 'native' ? platform.device : null;
+    platform.handlers.subscribeWithPriority(SCREEN_BACK_PRIORITY, () => this.deviceBack(device));
   }
 
-  private async deviceBack(device: DeviceBackButton): Promise<void> {
+  /** A press of the device's back button; only the native shell can be left from the first screen. */
+  private async deviceBack(device: DeviceBackButton | null): Promise<void> {
     try {
       if ((await this.navigation.screenCount()) > 1) {
         await this.navigation.back();
         return;
       }
-      if (this.guard.shouldLeave()) await device.exitApp();
+      if (device && this.guard.shouldLeave()) await device.exitApp();
     } catch (error) {
       this.onError(error);
     }

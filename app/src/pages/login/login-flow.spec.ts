@@ -52,8 +52,9 @@ describe('LoginFlow against the real server', () => {
 
   it('a login stores the user, the token and the derived key, then hands over to the start screen', async () => {
     const rig = await loginRig(server.origin);
-    // Typed with capitals: the server's lookup ignores case, the app keeps what was typed.
-    await expect(rig.flow.login('Field.Worker@EXAMPLE.test', USER.password, ['desktop'])).resolves.toBe('signed-in');
+    // Typed with capitals and a keyboard's trailing blank: the server's lookup ignores case,
+    // the app keeps what was typed without the blanks around it.
+    await expect(rig.flow.login(' Field.Worker@EXAMPLE.test ', USER.password, ['desktop'])).resolves.toBe('signed-in');
 
     expect(rig.entries()).toEqual({
       ...FRESH,

@@ -2,6 +2,7 @@ import { errorJson } from '../../app/error-json';
 import { Constants } from '../../app/services/config/constants';
 import { UNKNOWN_ERROR } from '../../app/services/http/http-transport';
 import type { EventLog } from '../../app/services/logging/event-log';
+import { emailAddress } from '../../app/services/user/email-rule';
 import type { StandardDialogs } from '../../app/services/user/standard-dialogs';
 import type { AccountAnswer, UserManagementService } from '../../app/services/user/user-management.service';
 
@@ -56,13 +57,13 @@ export class LoginFlow {
     return reachable;
   }
 
-  /** Logs in with the address and password exactly as typed. */
+  /** Logs in with the address as typed but for the blanks around it, and the password exactly as typed. */
   async login(email: string, password: string, platforms: readonly string[]): Promise<LoginOutcome> {
     // The overlay covers the screen while a request runs; a keyboard submit can still slip through.
     if (this.running) return 'busy';
     this.running = true;
     try {
-      return await this.attempt(email, password, platforms);
+      return await this.attempt(emailAddress(email), password, platforms);
     } finally {
       this.running = false;
     }

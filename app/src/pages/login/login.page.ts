@@ -63,11 +63,20 @@ export class LoginPage implements OnInit {
     return this.flow.login(email, password, this.platform.platforms());
   }
 
-  /** Opens the registration screen on top of this one (arrives with the registration screen). */
-  goRegister(): void {}
+  /** Opens the registration screen on top of this one. */
+  goRegister(): void {
+    // Loaded on first use, like every screen after the first ones.
+    void import('../registeration/registeration.page').then(({ RegisterationPage }) =>
+      this.navigation.push(RegisterationPage),
+    );
+  }
 
-  /** Opens the forgot password screen on top of this one (arrives with that screen). */
-  goForget(): void {}
+  /** Opens the forgot password screen on top of this one. */
+  goForget(): void {
+    void import('../forget-password/forget-password.page').then(({ ForgetPasswordPage }) =>
+      this.navigation.push(ForgetPasswordPage),
+    );
+  }
 
   /** The key of the e-mail error line, once the field was changed or left. */
   protected emailError(): string | null {

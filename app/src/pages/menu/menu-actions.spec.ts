@@ -18,6 +18,7 @@ function menuRig(
   fullSync: () => Promise<unknown> = async () => undefined,
 ) {
   const events: string[] = [];
+  const links: (() => void)[] = [];
   const overlays = new FakeOverlayFactory();
   const statics = new StaticFunctions(3);
   statics.logoutListenerObserver((reason) => events.push(`broadcast ${reason}`));
@@ -25,7 +26,12 @@ function menuRig(
   const actions = new MenuActions(
     { closeMenu: () => void events.push('close'), push: async (screen) => void events.push(`push ${String(screen)}`) },
     {
-      screens: { savedIssues: 'SavedIssuesPage' },
+      screens: {
+        savedIssues: 'SavedIssuesPage',
+        changeCountry: 'ChangeCountryPage',
+        changePassword: 'ChangePasswordPage',
+        changeLanguage: 'ChangeLanguagePage',
+      },
       logs: {
         sendToServer: () => {
           events.push(`upload, overlay ${overlays.onScreen.length ? 'shown' : 'not shown'}`);
@@ -40,6 +46,14 @@ function menuRig(
         showConnectionErrorMessage: () => void events.push('connection error dialog'),
       },
       dialogs: { showMessage: (...texts) => void events.push(`alert ${JSON.stringify(texts)}`) },
+      linkAlerts: {
+        showWithLinks: (title, body, button, onLink) => {
+          events.push(`alert with links ${JSON.stringify([title, body, button])}`);
+          links.push(onLink);
+        },
+      },
+      browser: { open: (url) => void events.push(`browser ${url}`) },
+      makerUrl: 'https://maker.example.test',
       translator: { translate: (key) => (key === 'about.body' ? ABOUT_BODY : `«${key}»`) },
       config: { AppVersion: '107.8' },
       broadcast: statics,
@@ -47,7 +61,7 @@ function menuRig(
       log,
     },
   );
-  return { actions, events, overlays, log };
+  return { actions, events, overlays, log, links };
 }
 
 describe('MenuActions', () => {
@@ -84,12 +98,14 @@ describe('MenuActions', () => {
     },
   );
 
-  it('the about box shows the running version in place of the first "$version", centred', () => {
-    const { actions, events } = menuRig();
+  it('the about box shows the running version in place of the first "$version", centred; its link opens the maker\'s site', () => {
+    const { actions, events, links } = menuRig();
     actions.showAbout();
+    links[0]!();
     expect(events).toEqual([
       'close',
-      `alert ${JSON.stringify(['«about.head»', '<div class="ion-text-center">App Version: 107.8 <br>Maker<br>Team, not $version</div>', '«ok»'])}`,
+      `alert with links ${JSON.stringify(['«about.head»', '<div class="ion-text-center">App Version: 107.8 <br>Maker<br>Team, not $version</div>', '«ok»'])}`,
+      'browser https://maker.example.test',
     ]);
   });
 
@@ -109,15 +125,23 @@ describe('MenuActions', () => {
     expect(events).toEqual(['close', 'broadcast Logout']);
   });
 
-  it('a screen entry closes the menu, then pushes its screen on the landing screen', async () => {
+  it.each([
+    ['gotoSavedIssues', 'SavedIssuesPage'],
+    ['gotoChangeCountry', 'ChangeCountryPage'],
+    ['gotoChangePassword', 'ChangePasswordPage'],
+    ['gotoChangeLanguage', 'ChangeLanguagePage'],
+  ] as const)('%s closes the menu, then pushes %s on the landing screen', async (operation, screen) => {
     const { actions, events } = menuRig();
-    await actions.run('gotoSavedIssues');
-    expect(events).toEqual(['close', 'push SavedIssuesPage']);
+    await actions.run(operation);
+    expect(events).toEqual(['close', `push ${screen}`]);
   });
 
   it('every entry in the table runs an operation that closes the menu first', async () => {
     expect(MENU_ENTRIES.map((entry) => entry.label)).toEqual([
       'saved.issues',
+      'change.country',
+      'change.password',
+      'change.language',
       'send.logs',
       'force.sync',
       'about',
@@ -159,10 +183,13 @@ describe('MenuActions sending the logs through the real upload', () => {
     const actions = new MenuActions(
       { closeMenu: () => undefined, push: async () => undefined },
       {
-        screens: { savedIssues: 'SavedIssuesPage' },
+        screens: { savedIssues: null, changeCountry: null, changePassword: null, changeLanguage: null },
         logs: setup.logging,
         sync: setup.db,
         dialogs: { showMessage: (...texts) => void alerts.push(texts) },
+        linkAlerts: { showWithLinks: () => undefined },
+        browser: { open: () => undefined },
+        makerUrl: TEST_SETTINGS.makerUrl,
         translator: setup.translation,
         config,
         broadcast: new StaticFunctions(TEST_SETTINGS.keyAddend),

@@ -18,6 +18,14 @@ export interface MenuParent {
 /** The screens the menu opens, by the component type its parent pushes. */
 export interface MenuScreens {
   savedIssues: unknown;
+  changeCountry: unknown;
+  changePassword: unknown;
+  changeLanguage: unknown;
+}
+
+/** An alert whose rich text holds links; a tap on one calls `onLink` instead of following it. */
+export interface LinkAlerts {
+  showWithLinks(title: string, body: string, buttonText: string, onLink: () => void): void;
 }
 
 export interface MenuServices {
@@ -27,6 +35,12 @@ export interface MenuServices {
   /** The synchronisation and the connection error dialog (`DBManagementService`). */
   sync: { fullSync(): Promise<unknown>; showConnectionErrorMessage(): void };
   dialogs: MessageDialogs;
+  /** The about box, whose link opens the maker's site. */
+  linkAlerts: LinkAlerts;
+  /** Opens the maker's site outside the app. */
+  browser: { open(url: string): void };
+  /** The maker's web address (a setting). */
+  makerUrl: string;
   translator: Translator;
   config: Pick<Config, 'AppVersion'>;
   broadcast: { logoutListener(reason: string): void };
@@ -41,7 +55,15 @@ export const NATIVE_LAYER_UNAVAILABLE = 'native_layer_not_available';
 export type SendLogsOutcome = 'sent' | 'offline' | 'failed';
 
 /** The operations a menu entry can run. */
-export type MenuOperation = 'gotoSavedIssues' | 'sendLogs' | 'forceSync' | 'showAbout' | 'logout';
+export type MenuOperation =
+  | 'gotoSavedIssues'
+  | 'gotoChangeCountry'
+  | 'gotoChangePassword'
+  | 'gotoChangeLanguage'
+  | 'sendLogs'
+  | 'forceSync'
+  | 'showAbout'
+  | 'logout';
 
 export interface MenuEntry {
   /** Translation key of the label. */
@@ -51,9 +73,12 @@ export interface MenuEntry {
   operation: MenuOperation;
 }
 
-/** The entries in the order shown; screen entries join at the top as their screens arrive. */
+/** The entries in the order shown. */
 export const MENU_ENTRIES: readonly MenuEntry[] = [
   { label: 'saved.issues', icon: 'list', operation: 'gotoSavedIssues' },
+  { label: 'change.country', icon: 'location-outline', operation: 'gotoChangeCountry' },
+  { label: 'change.password', icon: 'key-outline', operation: 'gotoChangePassword' },
+  { label: 'change.language', icon: 'globe-outline', operation: 'gotoChangeLanguage' },
   { label: 'send.logs', icon: 'cloud-upload-outline', operation: 'sendLogs' },
   { label: 'force.sync', icon: 'cloud-upload-outline', operation: 'forceSync' },
   { label: 'about', icon: 'help-circle-outline', operation: 'showAbout' },
@@ -87,6 +112,18 @@ export class MenuActions {
 
   gotoSavedIssues(): Promise<unknown> {
     return this.openScreen(this.services.screens.savedIssues);
+  }
+
+  gotoChangeCountry(): Promise<unknown> {
+    return this.openScreen(this.services.screens.changeCountry);
+  }
+
+  gotoChangePassword(): Promise<unknown> {
+    return this.openScreen(this.services.screens.changePassword);
+  }
+
+  gotoChangeLanguage(): Promise<unknown> {
+    return this.openScreen(this.services.screens.changeLanguage);
   }
 
   /** Uploads the diagnostic log under an overlay of its own and tells the outcome. */
@@ -130,7 +167,17 @@ export class MenuActions {
     this.close();
     const { translator: t, config } = this.services;
     const body = t.translate('about.body').replace('$version', config.AppVersion);
-    this.showAlert(t.translate('about.head'), `<div class="ion-text-center">${body}</div>`, t.translate('ok'));
+    this.services.linkAlerts.showWithLinks(
+      t.translate('about.head'),
+      `<div class="ion-text-center">${body}</div>`,
+      t.translate('ok'),
+      () => this.goDravolin(),
+    );
+  }
+
+  /** The about box's link: the maker's site in the system browser. */
+  goDravolin(): void {
+    this.services.browser.open(this.services.makerUrl);
   }
 
   /** The logout broadcast's handler ends the session and shows the login screen. */

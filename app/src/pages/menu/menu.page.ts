@@ -1,9 +1,19 @@
 import { Component, inject, input } from '@angular/core';
 import { AlertController, IonIcon, IonItem, IonLabel, IonList, LoadingController } from '@ionic/angular';
+import { Capacitor } from '@capacitor/core';
 import { addIcons } from 'ionicons';
-import { cloudUploadOutline, helpCircleOutline, list, logOutOutline } from 'ionicons/icons';
+import {
+  cloudUploadOutline,
+  globeOutline,
+  helpCircleOutline,
+  keyOutline,
+  list,
+  locationOutline,
+  logOutOutline,
+} from 'ionicons/icons';
 import { EVENT_LOG } from '../../app/app-tokens';
-import { CONFIG } from '../../app/services/config/config-tokens';
+import { WindowSystemBrowser } from '../../app/platform/system-browser';
+import { APP_SETTINGS, CONFIG } from '../../app/services/config/config-tokens';
 import { StaticFunctions } from '../../app/services/config/static-functions';
 import { DBManagementService } from '../../app/services/db/db-management.service';
 import { DravolinLoggingService } from '../../app/services/logging/dravolin-logging.service';
@@ -11,7 +21,11 @@ import { IonicOverlayFactory } from '../../app/services/messages/ionic-overlay-f
 import { MessagesController } from '../../app/services/messages/messages-controller';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
+import { ChangeCountryPage } from '../change-country/change-country.page';
+import { ChangeLanguagePage } from '../change-language/change-language.page';
+import { ChangePasswordPage } from '../change-password/change-password.page';
 import { SavedIssuesPage } from '../saved-issues/saved-issues.page';
+import { IonicLinkAlerts } from './ionic-link-alerts';
 import { MENU_ENTRIES, MenuActions, type MenuOperation, type MenuParent } from './menu-actions';
 
 /** The side menu, shown in a pop-over at the landing screen's menu button. */
@@ -44,10 +58,18 @@ export class MenuPage {
 
   private readonly overlays = new IonicOverlayFactory(inject(LoadingController), inject(AlertController));
   private readonly services = {
-    screens: { savedIssues: SavedIssuesPage },
+    screens: {
+      savedIssues: SavedIssuesPage,
+      changeCountry: ChangeCountryPage,
+      changePassword: ChangePasswordPage,
+      changeLanguage: ChangeLanguagePage,
+    },
     logs: inject(DravolinLoggingService),
     sync: inject(DBManagementService),
     dialogs: inject(MessagesController),
+    linkAlerts: new IonicLinkAlerts(inject(AlertController), inject(EVENT_LOG)),
+    browser: new WindowSystemBrowser(globalThis.window, Capacitor.isNativePlatform()),
+    makerUrl: inject(APP_SETTINGS).makerUrl,
     translator: inject(TranslationService),
     config: inject(CONFIG),
     broadcast: inject(StaticFunctions),
@@ -57,7 +79,7 @@ export class MenuPage {
   private actions: MenuActions | null = null;
 
   constructor() {
-    addIcons({ cloudUploadOutline, helpCircleOutline, list, logOutOutline });
+    addIcons({ cloudUploadOutline, globeOutline, helpCircleOutline, keyOutline, list, locationOutline, logOutOutline });
   }
 
   run(operation: MenuOperation): Promise<unknown> {

@@ -33,7 +33,7 @@ const FRAME_INTERVAL_MS = 150;
 /** Frames wider than this are scaled down before decoding; barcodes stay readable and decoding stays quick. */
 const MAX_DECODE_WIDTH = 1280;
 
-type ReadBarcodes = (input: ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
+export type ReadBarcodes = (input: ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
 
 /**
  * Scans in the browser: a view with the prompt over the live camera picture,
@@ -51,11 +51,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
 
   async scan(options: ScanOptions): Promise<ScanResult> {
     const readBarcodes = await this.loadReader();
-    const readerOptions: ReaderOptions = {
-      formats: this.formats.map((format) => ZXING_FORMATS[format]),
-      tryHarder: true,
-      maxNumberOfSymbols: 1,
-    };
+    const readerOptions = barcodeReaderOptions(this.formats);
     const view = await LiveCameraView.open({
       prompt: options.prompt,
       cancelLabel: 'Cancel',
@@ -66,7 +62,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     const decodeNext = async () => {
       if (stopped) return;
       try {
-        const image = frameImageData(view);
+        const image = frameImageData(view.video);
         const hit = image && (await readBarcodes(image, readerOptions)).find((result) => result.isValid);
         if (hit && !stopped) {
           found = { text: hit.text, format: formatName(hit.format) };
@@ -93,16 +89,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 
   private loadReader(): Promise<ReadBarcodes> {
-    this.reader ??= (async () => {
-      const zxing = await import('zxing-wasm/reader');
-      await zxing.prepareZXingModule({
-        overrides: {
-          locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? this.wasmUrl : prefix + path),
-        },
-        fireImmediately: true,
-      });
-      return zxing.readBarcodes;
-    })();
+    this.reader ??= loadBarcodeReader(this.wasmUrl);
     return this.reader.catch((error: unknown) => {
       this.reader = undefined;
       throw new ScanFailure(
@@ -112,15 +99,32 @@ export class WebBarcodeScanner implements BarcodeScanner {
   }
 }
 
-function frameImageData(view: LiveCameraView): ImageData | undefined {
-  const { videoWidth: width, videoHeight: height } = view.video;
+/** Loads the WebAssembly reader (its JavaScript only when first needed) with its .wasm from the given address. */
+export async function loadBarcodeReader(wasmUrl: string): Promise<ReadBarcodes> {
+  const zxing = await import('zxing-wasm/reader');
+  await zxing.prepareZXingModule({
+    overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+    fireImmediately: true,
+  });
+  return zxing.readBarcodes;
+}
+
+/** What each frame is decoded with: the chosen symbologies, one code, the thorough search. */
+export function barcodeReaderOptions(formats: readonly (typeof DEFAULT_BARCODE_FORMATS)[number][]): ReaderOptions {
+  return { formats: formats.map((format) => ZXING_FORMATS[format]), tryHarder: true, maxNumberOfSymbols: 1 };
+}
+
+/** The current picture as pixels, scaled down to at most 1280 pixels wide; undefined before the first frame. */
+export function frameImageData(source: HTMLVideoElement | HTMLImageElement | HTMLCanvasElement): ImageData | undefined {
+  const width = source instanceof HTMLVideoElement ? source.videoWidth : source.width;
+  const height = source instanceof HTMLVideoElement ? source.videoHeight : source.height;
   if (!width || !height) return undefined;
   const scale = Math.min(1, MAX_DECODE_WIDTH / width);
   const canvas = document.createElement('canvas');
   canvas.width = Math.round(width * scale);
   canvas.height = Math.round(height * scale);
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  context.drawImage(view.video, 0, 0, canvas.width, canvas.height);
+  context.drawImage(source, 0, 0, canvas.width, canvas.height);
   return context.getImageData(0, 0, canvas.width, canvas.height);
 }
 

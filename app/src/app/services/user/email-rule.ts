@@ -9,8 +9,17 @@ export const EMAIL_PATTERN = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+\.[A-Za-z0-9.-]+$/;
 /** The translation key of an e-mail field's error line, or null when the text is valid. */
 export type EmailProblem = 'enter.your.mail' | 'invalid.email.format';
 
-/** An empty text is missing, not a broken rule. */
+/**
+ * The address in an e-mail field: without the blanks around it (a phone
+ * keyboard's suggestion adds one), everything inside exactly as typed.
+ */
+export function emailAddress(text: string | null | undefined): string {
+  return (text ?? '').trim();
+}
+
+/** Checks the address without its surrounding blanks; an empty one is missing, not a broken rule. */
 export function emailProblem(text: string | null | undefined): EmailProblem | null {
-  if (!text) return 'enter.your.mail';
-  return EMAIL_PATTERN.test(text) ? null : 'invalid.email.format';
+  const address = emailAddress(text);
+  if (!address) return 'enter.your.mail';
+  return EMAIL_PATTERN.test(address) ? null : 'invalid.email.format';
 }

@@ -15,12 +15,17 @@ export interface FormSettings {
  * settings (the form still works: no photos are sent, nothing is
  * required); members of the wrong shape are left out.
  */
-export function readFormSettings(model: string | null | undefined, parseJson: (text: string) => unknown): FormSettings {
+export function readFormSettings(
+  model: string | null | undefined,
+  parseJson: (text: string) => unknown,
+  onUnreadable: (error: unknown) => void = () => undefined,
+): FormSettings {
   if (!model || model === 'null') return {};
   let parsed: unknown;
   try {
     parsed = parseJson(model);
-  } catch {
+  } catch (error) {
+    onUnreadable(error);
     return {};
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return {};

@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../../translation/translate.pipe';
 import { FieldCaptionComponent } from '../field-caption.component';
+import { PICKER_FIELD_STYLES } from './picker-field-styles';
 import { DateField } from './date-field';
 
 /** Shows "yyyy-MM-dd" as "DD/MM/YYYY". */
@@ -55,7 +56,7 @@ export function shownDay(text: string | undefined): string {
       </ng-template>
     </ion-modal>
   `,
-  styleUrl: './picker-field.scss',
+  styles: PICKER_FIELD_STYLES,
 })
 export class DateComponent extends DateField {
   protected pickerOpen = false;

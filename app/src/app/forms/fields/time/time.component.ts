@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../../translation/translate.pipe';
 import { FieldCaptionComponent } from '../field-caption.component';
+import { PICKER_FIELD_STYLES } from '../date/picker-field-styles';
 import { parseTimeText } from '../date/local-date-texts';
 import { TimeField } from './time-field';
 
@@ -47,7 +48,7 @@ import { TimeField } from './time-field';
       </ng-template>
     </ion-modal>
   `,
-  styleUrl: '../date/picker-field.scss',
+  styles: PICKER_FIELD_STYLES,
 })
 export class TimeComponent extends TimeField {
   protected pickerOpen = false;
