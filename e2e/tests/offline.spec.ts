@@ -67,6 +67,22 @@ test.describe('offline start', () => {
       const form = await openReport(page, 'qualityReport');
       await expect(form.locator('[data-model]').first()).toBeVisible();
       await leaveReport(page);
+      // A report made offline waits in the outbox, and the mark counts it.
+      const report = await openReport(page, 'safetyReport');
+      for (const model of ['location', 'sublocation']) {
+        await report.locator(`[data-model="${model}"] .list-selector`).click();
+        await page.locator('app-selection-list-sheet').getByRole('option').first().click();
+        await expect(page.locator('app-selection-list-sheet')).toHaveCount(0);
+      }
+      await report.locator('[data-model="issue"] textarea').fill('Made in the basement');
+      await page.locator('page-issue ion-button.next-page').click();
+      await expect(report).toHaveAttribute('data-page', '2');
+      await page.locator('page-issue ion-button.submit-report').click();
+      const saved = page.locator('ion-alert').filter({ hasText: 'Your issue saved locally' });
+      await saved.locator('button').click();
+      await expect(page.locator('page-issue')).toHaveCount(0);
+      await expect(page.locator('page-user-home .outbox-mark')).toHaveText('Offline · 1 report waiting to be sent');
+
       await page.locator('page-user-home ion-button.menu-button').click();
       await expect(page.locator('ion-popover page-menu ion-item')).not.toHaveCount(0);
     } finally {
