@@ -161,6 +161,15 @@ test.describe.serial('accessibility of every screen', () => {
     await expectAccessible(page, 'app-selection-list-sheet');
     await page.keyboard.press('Escape');
     await expect(sheet).toHaveCount(0);
+    // Focus returns to the field that opened the list.
+    await expect
+      .poll(() =>
+        form
+          .locator('.list-selector')
+          .first()
+          .evaluate((item) => item.contains(document.activeElement) || item.shadowRoot?.activeElement != null),
+      )
+      .toBe(true);
 
     await page.locator('page-issue ion-button.next-page').click();
     await expect(form).toHaveAttribute('data-page', '2');
