@@ -1,3 +1,4 @@
+import type { Type } from '@angular/core';
 import { describe, expect, it } from 'vitest';
 import { BrowserBackHistory } from './browser-back-history';
 import { LeaveAppGuard } from './leave-app-guard';
@@ -12,8 +13,7 @@ class Issue {}
 const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
 
 /** The real navigation service over a fake stack, with the history sync started on a fake history. */
-async function setUp() {
-  const stack = new FakeNavStack();
+async function setUp(stack = new FakeNavStack()) {
   const navigation = new NavigationService();
   navigation.attach(stack);
   const history = new FakeHistory();
@@ -87,6 +87,26 @@ describe('BrowserBackHistory', () => {
     await settle();
     expect(history.left).toBe(true);
     expect(stack.names()).toEqual(['Landing']);
+  });
+
+  it('a back pressed while a screen slides in is judged once it has landed: it leaves that screen, not the app', async () => {
+    let land!: () => void;
+    class SlidingStack extends FakeNavStack {
+      override async push(component: Type<unknown>) {
+        if (this.screens.length > 0) await new Promise<void>((resolve) => (land = resolve));
+        return super.push(component);
+      }
+    }
+    const { stack, navigation, history, notices } = await setUp(new SlidingStack());
+    const pushing = navigation.push(Issue);
+    history.back();
+    await settle();
+    land();
+    await pushing;
+    await settle();
+    expect(notices).toEqual([]);
+    expect(stack.names()).toEqual(['Landing']);
+    expect(history.screens[1]).toBe('0*');
   });
 
   it('a new first screen (login to landing, logout) takes the history back to the first entry', async () => {

@@ -86,7 +86,7 @@ export class BrowserBackHistory {
     if (this.deciding) return;
     this.deciding = true;
     try {
-      // A back pressed while a screen slides in is judged against the stack it leaves.
+      // A back pressed while a screen slides in counts once it has landed, as a back from it.
       await this.navigation.settled();
       if (this.position === EXIT_ENTRY && this.depth === 0) {
         if (this.guard.shouldLeave()) this.leave();
