@@ -1,4 +1,4 @@
-// insertAll through the Node driver beside better-sqlite3's own bulk insert
+// The merge of a full synchronisation through the Node driver beside better-sqlite3's own bulk insert
 // of the same rows, in one transaction, on the same engine and storage.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,7 +8,7 @@ import { NodeAppFiles } from '../../app/src/app/platform/app-files-node';
 import { NodeDatabaseEnvironment } from '../../app/src/app/platform/sql/node-database-environment';
 import { splitSchemaScript } from '../../app/src/app/services/db/schema-script';
 import { median, rowCount, TABLE_COLUMNS, WARM_UP_RUNS, type MasterData } from './rows';
-import { emptyTables, mergeAll, openService } from './service';
+import { mergeFullAnswer, openService } from './service';
 
 /** Leftovers of the previous run are collected before each timed run (when Node allows it). */
 function collectGarbage(): void {
@@ -30,9 +30,8 @@ export async function benchNode(data: MasterData, runs: number, encrypted: boole
     );
     const ours: number[] = [];
     for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
-      await emptyTables(db);
       collectGarbage();
-      const elapsed = await mergeAll(db, data);
+      const elapsed = await mergeFullAnswer(db, data);
       if (run >= WARM_UP_RUNS) ours.push(elapsed);
     }
 
@@ -72,7 +71,7 @@ export async function benchNode(data: MasterData, runs: number, encrypted: boole
         false,
       )
     ).rows[0]['n'];
-    if (check !== count) throw new Error(`insertAll stored ${String(check)} rows, not ${count}`);
+    if (check !== count) throw new Error(`the merge stored ${String(check)} rows, not ${count}`);
     return { ours: median(ours), bare: median(bareTimes) };
   } finally {
     rmSync(folder, { recursive: true, force: true });

@@ -7,6 +7,8 @@ import type { DatabaseEnvironment } from '../../app/src/app/platform/sql/databas
 import { createConfig } from '../../app/src/app/services/config/config';
 import { SessionStore } from '../../app/src/app/services/config/session-store';
 import { DBManagementService } from '../../app/src/app/services/db/db-management.service';
+import { stagedSchema } from '../../app/src/app/services/db/schema-script';
+import { mergeAnswer } from '../../app/src/app/services/db/synchronisation/answer-merge';
 import { DravolinLoggingService } from '../../app/src/app/services/logging/dravolin-logging.service';
 import { TranslationService } from '../../app/src/app/translation/translation.service';
 import type { MasterData } from './rows';
@@ -38,15 +40,15 @@ export async function openService(environment: DatabaseEnvironment, appFiles: Ap
   return db;
 }
 
-/** The merge of one synchronisation answer: every table started at once, then waited for in order. */
-export async function mergeAll(db: DBManagementService, data: MasterData): Promise<number> {
+/**
+ * What a full synchronisation does once its answer is in: the schema script
+ * and the merge of every table in one transaction, the re-created tables
+ * filled as staging tables that replace the old ones (which hold the
+ * previous run's rows, as on a device) at its end.
+ */
+export async function mergeFullAnswer(db: DBManagementService, data: MasterData): Promise<number> {
+  const schema = stagedSchema(await db.schemaStatements());
   const started = performance.now();
-  const merges = Object.entries(data).map(([table, rows]) => db.insertAll(rows, table));
-  for (const merge of merges) await merge;
+  await mergeAnswer(db, data, { before: schema.prepare, after: schema.swap, target: schema.target });
   return performance.now() - started;
-}
-
-/** As after the schema script of a full synchronisation: the tables are there and empty. */
-export async function emptyTables(db: DBManagementService): Promise<void> {
-  await db.queryList(['DELETE FROM customers', 'DELETE FROM outlets', 'DELETE FROM dynamicValues']);
 }

@@ -1,20 +1,9 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
 import { loadDemoForms } from './testing/demo-forms';
 import { leaveReport as leaveTheReport } from './testing/issue-screen';
+import { logInAsDemo } from './testing/demo-session';
 
 const demo = loadDemoForms();
-/** Kinds another part of the app draws; until they are registered the form leaves a gap for each. */
-const KINDS_BUILT_ELSEWHERE = new Set(['date', 'time', 'photo', 'barcode-scanner']);
-
-async function logIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const login = page.locator('page-login');
-  await login.locator('ion-input.email-input input').fill(DEMO_ACCOUNT_EMAIL);
-  await login.locator('ion-input.password-input input').fill(DEFAULT_DEMO_PASSWORD);
-  await login.locator('ion-button.login-button').click();
-  await expect(page.locator('page-user-home button.report-kind').first()).toBeVisible();
-}
 
 /** Taps a report kind and waits until page 1 has been built with all its options. */
 async function openReport(page: Page, routing: string): Promise<Locator> {
@@ -56,7 +45,7 @@ test.describe.serial('dynamic forms', () => {
     page.on('console', (message) => {
       if (message.type() === 'error') scriptErrors.push(message.text());
     });
-    await logIn(page);
+    await logInAsDemo(page);
   });
   test.afterAll(() => page.close());
 
@@ -70,12 +59,8 @@ test.describe.serial('dynamic forms', () => {
         .evaluateAll((elements) =>
           elements.map((element) => `${element.getAttribute('data-kind')} ${element.getAttribute('data-model')}`),
         );
-      const shownKinds = new Set(shown.map((entry) => entry.split(' ')[0]));
-      const missingKinds = expected.map((row) => String(row['type'])).filter((kind) => !shownKinds.has(kind));
-      expect(missingKinds.filter((kind) => !KINDS_BUILT_ELSEWHERE.has(kind))).toEqual([]);
-      expect(shown).toEqual(
-        expected.filter((row) => shownKinds.has(String(row['type']))).map((row) => `${row['type']} ${row['model']}`),
-      );
+      // Every kind is registered: each row is a field, in stored order.
+      expect(shown).toEqual(expected.map((row) => `${row['type']} ${row['model']}`));
       await expect(page.locator('page-issue ion-title')).not.toHaveText('');
       await leaveReport(page);
     }

@@ -1,12 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
-import { stillVideo, taggedPortraitJpeg, testPicture } from '../fixtures/media-fixtures';
-import { leaveReport } from './testing/issue-screen';
-
-const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { taggedPortraitJpeg, testPicture } from '../fixtures/media-fixtures';
+import { leaveReport, openReport } from './testing/issue-screen';
+import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
 
 let folder: string;
 let browser: Browser;
@@ -16,41 +14,20 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vantrel-media-fields-'));
-  const video = stillVideo(testPicture(folder), join(folder, 'scene.y4m'));
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  browser = await chromiumWithCamera(testPicture(folder), folder);
   page = await browser.newPage({ baseURL: test.info().project.use.baseURL });
-  await page.goto('/');
-  const login = page.locator('page-login');
-  await login.locator('ion-input.email-input input').fill(DEMO_ACCOUNT_EMAIL);
-  await login.locator('ion-input.password-input input').fill(DEFAULT_DEMO_PASSWORD);
-  await login.locator('ion-button.login-button').click();
-  await expect(page.locator('page-user-home button.report-kind').first()).toBeVisible();
+  await logInAsDemo(page);
 });
 test.afterAll(async () => {
   await browser?.close();
   rmSync(folder, { recursive: true, force: true });
 });
 
-async function openReport(routing: string) {
-  await page.locator(`page-user-home button.report-kind[data-routing="${routing}"]`).click();
-  const form = page.locator('page-issue .form-area');
-  await expect(form).toHaveAttribute('aria-busy', 'false');
-  return form;
-}
-
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 const shown = (day: Date) => `${twoDigits(day.getDate())}/${twoDigits(day.getMonth() + 1)}/${day.getFullYear()}`;
 
 test('a new form shows today and the current time; a future date is refused with its message and the old day returns', async () => {
-  const form = await openReport('safetyReport');
+  const form = await openReport(page, 'safetyReport');
   const date = form.locator('[data-model="reportDate"]');
   const now = new Date();
   await expect(date.locator('.shown-date')).toHaveText(shown(now));
@@ -73,7 +50,7 @@ test('a new form shows today and the current time; a future date is refused with
 });
 
 test('taking a photo shows the count, the strip and the large view, whose "Delete" removes it', async () => {
-  const form = await openReport('safetyReport');
+  const form = await openReport(page, 'safetyReport');
   const photos = form.locator('[data-model="photos"]');
   await expect(photos.locator('.photo-count')).toHaveCount(0);
 
@@ -102,7 +79,7 @@ test('taking a photo shows the count, the strip and the large view, whose "Delet
 });
 
 test('a tagged portrait photo chosen from the library arrives upright within 800x600; a new report starts without photos', async () => {
-  let form = await openReport('safetyReport');
+  let form = await openReport(page, 'safetyReport');
   let photos = form.locator('[data-model="photos"]');
   const chooser = page.waitForEvent('filechooser');
   await photos.locator('.choose-photo').click();
@@ -117,7 +94,7 @@ test('a tagged portrait photo chosen from the library arrives upright within 800
   await leaveReport(page);
 
   // A new report starts with no photos.
-  form = await openReport('safetyReport');
+  form = await openReport(page, 'safetyReport');
   photos = form.locator('[data-model="photos"]');
   await expect(photos.locator('.photo-count')).toHaveCount(0);
   await leaveReport(page);

@@ -97,13 +97,17 @@ test.describe('updates', () => {
   test.afterAll(async () => server.dispose());
 
   /** Deploys a "new build": the same files under a new manifest, which the worker takes as a new version. */
-  function deployNewVersion(): string {
-    const file = join(server.appDir, 'ngsw.json');
-    const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
-    manifest['appData'] = { build: 'next' };
-    writeFileSync(file, JSON.stringify(manifest));
-    // The worker names a version by the SHA-1 of its manifest as JSON.
-    return createHash('sha1').update(JSON.stringify(manifest)).digest('hex');
+  async function deployNewVersion(): Promise<string> {
+    let hash = '';
+    await server.redeploy((appDir) => {
+      const file = join(appDir, 'ngsw.json');
+      const manifest = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
+      manifest['appData'] = { build: 'next' };
+      writeFileSync(file, JSON.stringify(manifest));
+      // The worker names a version by the SHA-1 of its manifest as JSON.
+      hash = createHash('sha1').update(JSON.stringify(manifest)).digest('hex');
+    });
+    return hash;
   }
 
   test('a new version deployed while an issue screen is open is taken only after it closes, with a notice', async ({
@@ -116,7 +120,7 @@ test.describe('updates', () => {
       const sameDocument = () =>
         page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
 
-      const hash = deployNewVersion();
+      const hash = await deployNewVersion();
       await page.evaluate(() =>
         navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
       );

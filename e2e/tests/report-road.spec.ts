@@ -6,11 +6,11 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
-import { stillVideo, testPicture } from '../fixtures/media-fixtures';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { testPicture } from '../fixtures/media-fixtures';
 import { leaveReport, openReport } from './testing/issue-screen';
 import { openInAdminPage, receivedReports } from './testing/received-reports';
+import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
 
 const SUCCESS = 'Thank you, your issue has been submitted successfully and sent to the responsible team';
 const FAILURE = /Whoops, looks like something went wrong while submitting the issue/;
@@ -23,26 +23,9 @@ test.describe.configure({ mode: 'serial' });
 
 test.beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'vantrel-report-road-'));
-  const video = stillVideo(testPicture(folder), join(folder, 'scene.y4m'));
-  browser = await chromium.launch({
-    executablePath: process.env.CHROME_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  browser = await chromiumWithCamera(testPicture(folder), folder);
   page = await browser.newPage({ baseURL: test.info().project.use.baseURL });
-  page.on('console', (m) => {
-    if (process.env.SHOW_CONSOLE) console.log('PAGE', m.type(), m.text().slice(0, 300));
-  });
-  await page.goto('/');
-  const login = page.locator('page-login');
-  await login.locator('ion-input.email-input input').fill(DEMO_ACCOUNT_EMAIL);
-  await login.locator('ion-input.password-input input').fill(DEFAULT_DEMO_PASSWORD);
-  await login.locator('ion-button.login-button').click();
-  await expect(page.locator('page-user-home button.report-kind').first()).toBeVisible();
+  await logInAsDemo(page);
 });
 test.afterAll(async () => {
   await browser?.close();
@@ -167,8 +150,13 @@ test('a forced synchronisation tapped twice sends a saved report once, with all 
   await submitAndSee(FAILURE);
 
   await serverUnreachable(false);
-  await openMenuEntry('forceSync');
-  await openMenuEntry('forceSync');
+  // Each run ends with its outcome; the second starts while the first one's upload may still run.
+  for (let tap = 0; tap < 2; tap++) {
+    await openMenuEntry('forceSync');
+    const done = page.locator('ion-alert').filter({ hasText: 'The forms are up to date.' });
+    await done.locator('button').click();
+    await expect(done).toHaveCount(0);
+  }
   await expect.poll(() => receivedReports(description)[0]?.complete ?? false, { timeout: 30_000 }).toBe(true);
   const reports = receivedReports(description);
   expect(reports).toHaveLength(1);

@@ -1,13 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, expect, test, type Browser, type Locator, type Page } from '@playwright/test';
-import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
-import { barcodePicture, stillVideo } from '../fixtures/media-fixtures';
+import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { barcodePicture } from '../fixtures/media-fixtures';
+import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
 
 // The barcode field and the two special dates live on page 3 of the quality
 // report; the time picker on page 1 of the safety report.
-const executablePath = process.env.CHROME_PATH ?? '/usr/bin/chromium';
 
 let folder: string;
 const browsers: Browser[] = [];
@@ -22,24 +21,10 @@ test.afterAll(async () => {
 
 /** A logged-in page whose camera shows the given picture. */
 async function appWithCamera(picture: string, name: string): Promise<Page> {
-  const video = stillVideo(picture, join(folder, `${name}.y4m`));
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--use-fake-ui-for-media-stream',
-      '--use-fake-device-for-media-stream',
-      `--use-file-for-fake-video-capture=${video}`,
-    ],
-  });
+  const browser = await chromiumWithCamera(picture, folder, name);
   browsers.push(browser);
   const page = await browser.newPage({ baseURL: test.info().project.use.baseURL });
-  await page.goto('/');
-  const login = page.locator('page-login');
-  await login.locator('ion-input.email-input input').fill(DEMO_ACCOUNT_EMAIL);
-  await login.locator('ion-input.password-input input').fill(DEFAULT_DEMO_PASSWORD);
-  await login.locator('ion-button.login-button').click();
-  await expect(page.locator('page-user-home button.report-kind').first()).toBeVisible();
+  await logInAsDemo(page);
   return page;
 }
 

@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { SignedMessageCodec, type VantrelSettings } from '@vantrel/protocol';
 import { tooLargeAnswer } from './http/body-limits';
+import { registerCompression } from './http/compression';
 import { corsForService } from './http/cors';
 import { HttpError } from './http/http-error';
 import type { ServiceContext } from './http/service-context';
@@ -103,6 +104,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? (() => new Date()),
   };
 
+  registerCompression(app);
   void app.register(rateLimit, { global: false });
   corsForService(app);
   probeRoutes(app);

@@ -3,8 +3,6 @@
 // file system), once from the same rows already in memory (the floor).
 import 'zone.js';
 import '@angular/compiler';
-import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import schemaScript from '../../../app/src/assets/db/creatTables.sql?raw';
 import {
   ApplicationRef,
   Component,
@@ -26,13 +24,10 @@ import type { ComponentRow, FormRowSource } from '../../../app/src/app/forms/fac
 import { FIELD_COMPONENTS } from '../../../app/src/app/forms/fields/field-components';
 import { createFormModel } from '../../../app/src/app/forms/model/model-node';
 import { MemoryKeyValueStore } from '../../../app/src/app/platform/key-value-store';
-import { WebSqlDriver } from '../../../app/src/app/platform/sql/web-sql-driver';
-import { createConfig } from '../../../app/src/app/services/config/config';
 import { SessionStore } from '../../../app/src/app/services/config/session-store';
 import { DBManagementService } from '../../../app/src/app/services/db/db-management.service';
-import { DravolinLoggingService } from '../../../app/src/app/services/logging/dravolin-logging.service';
-import { MessagesController } from '../../../app/src/app/services/messages/messages-controller';
 import { TranslationService } from '../../../app/src/app/translation/translation.service';
+import { benchDatabase, insertRows } from '../../shared/web/bench-database';
 import { benchForm } from './bench-form';
 
 export interface BenchSettings {
@@ -83,48 +78,6 @@ class MemoryRows implements FormRowSource {
   }
 }
 
-async function database(session: SessionStore, translation: TranslationService) {
-  const logging = new DravolinLoggingService();
-  const messages = new MessagesController(
-    {
-      createProgress: () => ({ present: async () => {}, dismiss: async () => {} }),
-      showAlert: async (t, m) => console.error(t, m),
-    },
-    logging,
-  );
-  const offline = () => Promise.reject({ status: 0, statusText: 'Unknown Error' });
-  const db = new DBManagementService({
-    session,
-    logging,
-    translation,
-    messages,
-    config: createConfig({ serverOrigin: '' }, ''),
-    environment: {
-      encryptedAvailable: () => false,
-      openEncrypted: () => Promise.reject(new Error('not in a browser')),
-      openPlain: (name) =>
-        WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: 'bench-form', poolName: 'bench-form' }),
-    },
-    deviceId: { getId: () => Promise.reject(new Error('no device id in a browser')) },
-    appFiles: { readText: async () => schemaScript },
-    gateway: { get: offline, post: offline, getData: offline, postData: offline },
-    logout: { logoutListener: () => undefined },
-  });
-  await db.open();
-  await db.runSchemaScript();
-  return db;
-}
-
-async function insertRows(db: DBManagementService, table: string, rows: Record<string, unknown>[]) {
-  const columns = Object.keys(rows[0]);
-  await db.queryBatches([
-    {
-      sql: `INSERT INTO \`${table}\` (${columns.map((c) => `\`${c}\``).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-      rows: rows.map((row) => columns.map((column) => row[column] as string | number)),
-    },
-  ]);
-}
-
 /** The rows the page reads, taken from the database once, for the floor. */
 async function readAll(db: DBManagementService, form: ReturnType<typeof benchForm>) {
   const queries = new Map<string, Rows>();
@@ -150,7 +103,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 async function bench(settings: BenchSettings): Promise<BenchFigures> {
   const session = await SessionStore.load(new MemoryKeyValueStore({ LANG: 'en' }), new MemoryKeyValueStore());
   const translation = new TranslationService(session, {});
-  const db = await database(session, translation);
+  const db = await benchDatabase(session, translation, 'bench-form');
   const form = benchForm();
   await insertRows(db, 'components', form.components);
   await insertRows(db, 'componentOptions', form.options);

@@ -1,4 +1,4 @@
-// insertAll through the web driver (worker, origin-private file system) beside
+// The merge of a full synchronisation through the web driver (worker, origin-private file system) beside
 // the engine's own bulk insert of the same rows, in a worker of its own on the
 // same storage pool kind.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
@@ -7,7 +7,7 @@ import type { DatabaseEnvironment } from '../../../app/src/app/platform/sql/data
 import { WebSqlDriver } from '../../../app/src/app/platform/sql/web-sql-driver';
 import { timeBareInsert } from '../../shared/web/bare-insert';
 import { masterData, median, rowCount, TABLE_COLUMNS, WARM_UP_RUNS, type MasterData } from '../rows';
-import { emptyTables, mergeAll, openService } from '../service';
+import { mergeFullAnswer, openService } from '../service';
 
 const environment: DatabaseEnvironment = {
   encryptedAvailable: () => false,
@@ -16,13 +16,16 @@ const environment: DatabaseEnvironment = {
     WebSqlDriver.open({ fileName: `/${name}`, wasmUrl, lockName: 'bench-ours', poolName: 'bench-ours' }),
 };
 
-async function bench(runs: number): Promise<{ rows: number; ours: number; bare: number }> {
-  const data: MasterData = masterData();
-  const db = await openService(environment, { readText: async () => schemaScript });
+let opened: ReturnType<typeof openService> | undefined;
+
+async function bench(runs: number, total: number): Promise<{ rows: number; ours: number; bare: number }> {
+  const data: MasterData = masterData(total);
+  // One database for every row count: the worker holds its storage pool's lock while it lives.
+  opened ??= openService(environment, { readText: async () => schemaScript });
+  const db = await opened;
   const ours: number[] = [];
   for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
-    await emptyTables(db);
-    const elapsed = await mergeAll(db, data);
+    const elapsed = await mergeFullAnswer(db, data);
     if (run >= WARM_UP_RUNS) ours.push(elapsed);
   }
 
@@ -34,7 +37,7 @@ async function bench(runs: number): Promise<{ rows: number; ours: number; bare: 
   const bare = await timeBareInsert(tables, {
     wasmUrl,
     schema: schemaScript,
-    poolName: 'bench-bare',
+    poolName: `bench-bare-${total}`,
     warmUps: WARM_UP_RUNS,
     runs,
   });

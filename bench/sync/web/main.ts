@@ -12,7 +12,7 @@ import { SessionStore } from '../../../app/src/app/services/config/session-store
 import { StaticFunctions } from '../../../app/src/app/services/config/static-functions';
 import { DBManagementService } from '../../../app/src/app/services/db/db-management.service';
 import { FetchHttpTransport } from '../../../app/src/app/services/http/fetch-http-transport';
-import type { HeaderList } from '../../../app/src/app/services/http/http-transport';
+import type { HeaderList, TransportOptions } from '../../../app/src/app/services/http/http-transport';
 import { HttpProvider } from '../../../app/src/app/services/http/http-provider';
 import { DravolinLoggingService } from '../../../app/src/app/services/logging/dravolin-logging.service';
 import { MessagesController } from '../../../app/src/app/services/messages/messages-controller';
@@ -38,19 +38,25 @@ export interface BenchFigures {
   readonly fullSync: number;
   /** From the moment the synchronisation request leaves to the closing steps. */
   readonly fromRequest: number;
-  readonly bare: number;
+  /** From the moment the request leaves until the whole answer has arrived. */
+  readonly download: number;
+  readonly bare: number | null;
 }
 
-/** The fetch transport, noting when the synchronisation request leaves. */
+/** The fetch transport, noting when the synchronisation request leaves and when its answer is in. */
 class TimedTransport extends FetchHttpTransport {
   requestLeft = 0;
+  answerIn = 0;
   constructor() {
     // The page's fetch must be called on the window, not on the transport.
     super((input, init) => fetch(input, init));
   }
-  override post(url: string, headers: HeaderList, body: string): Promise<string> {
-    if (url.endsWith(Endpoints.syncDown)) this.requestLeft = performance.now();
-    return super.post(url, headers, body);
+  override async post(url: string, headers: HeaderList, body: string, options?: TransportOptions): Promise<string> {
+    const timed = url.endsWith(Endpoints.syncDown);
+    if (timed) this.requestLeft = performance.now();
+    const answer = await super.post(url, headers, body, options);
+    if (timed) this.answerIn = performance.now();
+    return answer;
   }
 }
 
@@ -125,22 +131,46 @@ function bareTables(data: Record<string, unknown>): BareTable[] {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-async function bench(settings: BenchSettings): Promise<BenchFigures> {
-  const { db, gateway, config, transport } = await appServices(settings);
-  const whole: number[] = [];
-  const fromRequest: number[] = [];
+/** The page asks the benchmark's proxy to let answers travel compressed, or not. */
+declare function setCompression(on: boolean): Promise<void>;
+
+/** One timed fullSync: the whole, from its request on, and its download. */
+async function timedRun(services: Awaited<ReturnType<typeof appServices>>) {
+  const { db, transport } = services;
+  const started = performance.now();
+  await db.fullSync();
+  const ended = performance.now();
+  // The closing steps' own reads, and the unawaited confirmation, finish before the next run.
+  await db.query('SELECT 1', [], false);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return {
+    fullSync: ended - started,
+    fromRequest: ended - transport.requestLeft,
+    download: transport.answerIn - transport.requestLeft,
+  };
+}
+
+async function bench(settings: BenchSettings): Promise<BenchFigures[]> {
+  const services = await appServices(settings);
+  const { gateway, config } = services;
+  // The two modes take turns, so neither gains from running later (a grown file, a warmer engine).
+  const modes = [true, false];
+  const timings = modes.map(() => [] as Awaited<ReturnType<typeof timedRun>>[]);
   for (let run = 0; run < settings.warmUps + settings.runs; run++) {
-    const started = performance.now();
-    await db.fullSync();
-    const ended = performance.now();
-    if (run >= settings.warmUps) {
-      whole.push(ended - started);
-      fromRequest.push(ended - transport.requestLeft);
+    for (const [index, compressed] of modes.entries()) {
+      await setCompression(compressed);
+      const timing = await timedRun(services);
+      if (run >= settings.warmUps) timings[index].push(timing);
     }
-    // The closing steps' own reads, and the unawaited confirmation, finish before the next run.
-    await db.query('SELECT 1', [], false);
-    await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const figures: BenchFigures[] = timings.map((list) => ({
+    rows: 0,
+    tables: 0,
+    bare: null,
+    fullSync: median(list.map((t) => t.fullSync)),
+    fromRequest: median(list.map((t) => t.fromRequest)),
+    download: median(list.map((t) => t.download)),
+  }));
 
   // The same rows, asked for once more outside any timing.
   const answer = (await gateway.post(
@@ -162,14 +192,8 @@ async function bench(settings: BenchSettings): Promise<BenchFigures> {
     warmUps: settings.warmUps,
     runs: settings.runs,
   });
-
-  return {
-    rows: tables.reduce((sum, t) => sum + t.rows.length, 0),
-    tables: tables.length,
-    fullSync: median(whole),
-    fromRequest: median(fromRequest),
-    bare: median(bare),
-  };
+  const rows = tables.reduce((sum, t) => sum + t.rows.length, 0);
+  return figures.map((f) => ({ ...f, rows, tables: tables.length, bare: median(bare) }));
 }
 
 (window as unknown as { bench: typeof bench }).bench = bench;

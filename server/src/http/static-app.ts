@@ -4,10 +4,14 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { SITE_BASE_PATH } from '@vantrel/protocol';
 import { html, htmlPage } from '../admin/html';
+import { appCacheControl, precompressAppFiles } from './precompressed-app';
 
 /**
  * Serves the built web app at "/" and answers unknown GETs outside the
- * service paths with its index.html, so deep links reach the app.
+ * service paths with its index.html, so deep links reach the app. Files go
+ * out precompressed once their copies exist (written in the background at
+ * start; until then, and for the small entry page, as they are), with cache
+ * headers for an app shell.
  */
 export async function staticApp(app: FastifyInstance, appDir: string | null): Promise<void> {
   const indexFile = appDir ? join(appDir, 'index.html') : null;
@@ -18,11 +22,14 @@ export async function staticApp(app: FastifyInstance, appDir: string | null): Pr
       prefix: '/',
       wildcard: true,
       index: 'index.html',
-      // index.html names the hashed bundles: it must never be cached stale.
-      setHeaders: (res, path) => {
-        if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-      },
+      preCompressed: true,
+      // index.html names the hashed bundles: it must never be cached stale; they can be kept for good.
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('cache-control', appCacheControl(path)),
     });
+    precompressAppFiles(appDir).catch((error: unknown) =>
+      app.log.warn({ err: error }, 'the app files could not be precompressed; they go out uncompressed'),
+    );
   }
   app.setNotFoundHandler(async (request, reply) => {
     const wantsPage = request.method === 'GET' && !request.url.startsWith(SITE_BASE_PATH + '/');

@@ -136,14 +136,34 @@ describe('StartupRouter', () => {
     expect(log.texts('DEBUG')[0]).toBe('on init calling');
   });
 
-  it('a failed start-up synchronisation shows the server error dialog and keeps the start screen', async () => {
-    await start({ ...user, APP_VERSION: '1.0' });
-    sync.syncResult = Promise.reject(new Error('sync broke'));
-    await expect(router.route()).resolves.toBe('sync-failed');
-    expect(dialogs).toEqual([['«server.error»', '«server.error.msg»', '«ok»']]);
-    expect(shown).toEqual([]);
-    expect(session.get(Constants.APP_VERSION)).toBe('1.0');
-    expect(log.texts('ERROR')).toEqual([expect.stringContaining('sync broke')]);
+  it.each([
+    ['a server failure', new Error('sync broke'), 'sync-failed', 'server error dialog'],
+    ['no answer at all', { status: 0, statusText: 'Unknown Error' }, 'offline', 'connection error dialog'],
+  ])(
+    'a start-up synchronisation failing with %s keeps the start screen and tells it',
+    async (_c, error, outcome, dialog) => {
+      await start({ ...user, APP_VERSION: '1.0' });
+      sync.syncResult = Promise.reject(error);
+      await expect(router.route()).resolves.toBe(outcome);
+      const told = dialogs.length > 0 ? 'server error dialog' : sync.calls.at(-1);
+      expect(told).toBe(dialog);
+      if (dialogs.length > 0) expect(dialogs).toEqual([['«server.error»', '«server.error.msg»', '«ok»']]);
+      expect(shown).toEqual([]);
+      expect(session.get(Constants.APP_VERSION)).toBe('1.0');
+      expect(log.texts('ERROR')).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['Force Logout', true],
+    ['Un authenticated', true],
+    ['Logout', false],
+  ])('after a logout for "%s" the login screen is told whether the server ended the session', async (reason, told) => {
+    await start(user);
+    statics.logoutListener(reason);
+    expect(router.takeSessionEndedByServer()).toBe(told);
+    // Told once: the next login screen has no reason to say so again.
+    expect(router.takeSessionEndedByServer()).toBe(false);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { Config } from '../../app/services/config/config';
 import { Constants } from '../../app/services/config/constants';
 import { LogoutReason, type LogoutHandler } from '../../app/services/config/static-functions';
 import { errorJson } from '../../app/error-json';
+import { UNKNOWN_ERROR } from '../../app/services/http/http-transport';
 import type { EventLog } from '../../app/services/logging/event-log';
 import type { MessageDialogs } from '../../app/services/messages/messages-controller';
 import type { Translator } from '../../app/translation/translator';
@@ -27,7 +28,7 @@ export type RouteOutcome =
   | 'login'
   /** synchronised (or offline with current data): landing screen */
   | 'landing'
-  /** a full synchronisation was due and the server is unreachable: start screen stays */
+  /** a full synchronisation was due and the server is unreachable, or no answer reached the synchronisation: start screen stays */
   | 'offline'
   /** the synchronisation failed: server error dialog, start screen stays */
   | 'sync-failed'
@@ -42,6 +43,7 @@ export class StartupRouter {
   private logoutHandlerRegistered = false;
   /** Counts logouts, so a routing run can tell that one happened while it waited. */
   private logouts = 0;
+  private endedByServer = false;
 
   constructor(
     private readonly config: Config,
@@ -98,6 +100,10 @@ export class StartupRouter {
       } catch (error) {
         this.log.appendLog('ERROR', errorJson(error));
         if (loggedOutMeanwhile()) return 'logged-out';
+        if (isNoResponse(error)) {
+          this.sync.showConnectionErrorMessage();
+          return 'offline';
+        }
         this.showServerError();
         return 'sync-failed';
       }
@@ -127,12 +133,28 @@ export class StartupRouter {
     this.dialogs.showMessage(t('server.error'), t('server.error.msg'), t('ok'));
   }
 
+  /**
+   * Whether the last logout was the server's doing (a forced logout, a
+   * refused login token), which the login screen then says; asking clears it.
+   */
+  takeSessionEndedByServer(): boolean {
+    const ended = this.endedByServer;
+    this.endedByServer = false;
+    return ended;
+  }
+
   /** Every reason is handled alike: end the session, keep the language, show the login screen. */
-  private onLogout(_reason: string): void {
+  private onLogout(reason: string): void {
     this.logouts++;
+    this.endedByServer = reason === LogoutReason.FORCED || reason === LogoutReason.UNAUTHENTICATED;
     const language = this.session.get(Constants.LANG);
     this.session.clear();
     if (language !== null) this.session.set(Constants.LANG, language);
     this.screens.showLogin().catch((error: unknown) => this.log.appendLog('ERROR', errorJson(error)));
   }
+}
+
+/** The gateway's mark for a request that got no answer at all. */
+function isNoResponse(error: unknown): boolean {
+  return (error as { statusText?: unknown } | null)?.statusText === UNKNOWN_ERROR;
 }

@@ -5,8 +5,9 @@
 export interface StartupSync {
   /** Whether the server is reachable now; never fails. */
   doesConnectionExist(): Promise<boolean>;
-  fullSync(): Promise<void>;
-  partialSync(): Promise<void>;
+  /** Resolves with how the run ended (the database service says more than the routing needs). */
+  fullSync(): Promise<unknown>;
+  partialSync(): Promise<unknown>;
   /** Shows the connection error dialog. */
   showConnectionErrorMessage(): void;
   /** Asks the platform to keep the stored data (saved reports) from eviction; never fails. */

@@ -13,6 +13,7 @@ import { UserManagementService } from '../../app/services/user/user-management.s
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
 import { HomePage } from '../home/home.page';
+import { StartupRouter } from '../home/startup-router';
 import { LoginFlow, type LoginOutcome } from './login-flow';
 
 /** The e-mail field's validator: the key of its error line. */
@@ -31,6 +32,8 @@ function emailValidator(control: AbstractControl<string>) {
 export class LoginPage implements OnInit {
   protected readonly version = inject(CONFIG).AppVersion;
   protected readonly exampleEmail = inject(APP_SETTINGS).exampleEmail;
+  /** The server ended the session (forced logout, refused token): the screen says why it is shown. */
+  protected readonly sessionEndedByServer = inject(StartupRouter).takeSessionEndedByServer();
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [emailValidator] }),
     password: new FormControl('', { nonNullable: true, validators: [Validators.required] }),

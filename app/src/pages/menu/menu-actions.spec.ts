@@ -24,7 +24,11 @@ function menuRig(
   statics.logoutListenerObserver((reason) => events.push(`broadcast ${reason}`));
   const log = new RecordingEventLog();
   const actions = new MenuActions(
-    { closeMenu: () => void events.push('close'), push: async (screen) => void events.push(`push ${String(screen)}`) },
+    {
+      closeMenu: () => void events.push('close'),
+      push: async (screen) => void events.push(`push ${String(screen)}`),
+      refresh: () => void events.push('landing refreshed'),
+    },
     {
       screens: {
         savedIssues: 'SavedIssuesPage',
@@ -109,15 +113,31 @@ describe('MenuActions', () => {
     ]);
   });
 
-  it('force sync starts the full synchronisation without waiting; a failure is only logged', async () => {
-    let fail!: (error: unknown) => void;
-    const { actions, events, log } = menuRig(undefined, () => new Promise((_resolve, reject) => (fail = reject)));
-    expect(actions.forceSync()).toBeUndefined();
-    expect(events).toEqual(['close', 'fullSync']);
-    fail(new Error('sync broke'));
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(log.texts('ERROR')).toEqual([expect.stringContaining('sync broke')]);
-  });
+  it.each<[string, () => Promise<unknown>, string, string[]]>([
+    ['stored', async () => 'stored', 'stored', ['landing refreshed', 'alert ["«success»","«sync.done»","«ok»"]']],
+    ['refused', async () => 'refused', 'failed', ['alert ["«server.error»","«server.error.msg»","«ok»"]']],
+    ['logged out by the server', async () => 'logged-out', 'logged-out', []],
+    [
+      'no answer',
+      () => Promise.reject({ status: 0, statusText: 'Unknown Error' }),
+      'offline',
+      ['connection error dialog'],
+    ],
+    ['an HTTP 401', () => Promise.reject({ status: 401, statusText: 'Unauthorized' }), 'logged-out', []],
+    [
+      'a server error',
+      () => Promise.reject({ status: 500, statusText: 'Internal Server Error' }),
+      'failed',
+      ['alert ["«server.error»","«server.error.msg»","«ok»"]'],
+    ],
+  ])(
+    'force sync closes the menu, runs a full synchronisation and tells its end: %s',
+    async (_c, run, outcome, told) => {
+      const { actions, events } = menuRig(undefined, run);
+      await expect(actions.forceSync()).resolves.toBe(outcome);
+      expect(events).toEqual(['close', 'fullSync', ...told]);
+    },
+  );
 
   it('logout closes the menu and publishes "Logout", nothing else', () => {
     const { actions, events } = menuRig();
@@ -181,7 +201,7 @@ describe('MenuActions sending the logs through the real upload', () => {
     const overlays = new FakeOverlayFactory();
     const alerts: string[][] = [];
     const actions = new MenuActions(
-      { closeMenu: () => undefined, push: async () => undefined },
+      { closeMenu: () => undefined, push: async () => undefined, refresh: () => undefined },
       {
         screens: { savedIssues: null, changeCountry: null, changePassword: null, changeLanguage: null },
         logs: setup.logging,

@@ -13,6 +13,8 @@ export interface MenuParent {
   closeMenu(): void;
   /** Pushes a screen on the landing screen's stack. */
   push(screen: unknown): Promise<unknown>;
+  /** Shows the master data again (a synchronisation may have changed the report kinds). */
+  refresh(): void;
 }
 
 /** The screens the menu opens, by the component type its parent pushes. */
@@ -53,6 +55,17 @@ export interface MenuServices {
 export const NATIVE_LAYER_UNAVAILABLE = 'native_layer_not_available';
 
 export type SendLogsOutcome = 'sent' | 'offline' | 'failed';
+
+/** How a forced synchronisation ended, as the user was told. */
+export type ForceSyncOutcome =
+  /** stored: a short confirmation */
+  | 'stored'
+  /** no answer: the connection error dialog */
+  | 'offline'
+  /** refused or failed: the server error dialog */
+  | 'failed'
+  /** the server ended the session: the login screen says so */
+  | 'logged-out';
 
 /** The operations a menu entry can run. */
 export type MenuOperation =
@@ -153,13 +166,34 @@ export class MenuActions {
     }
   }
 
-  /** Starts a full synchronisation without waiting; it shows its own progress. */
-  forceSync(): void {
+  /**
+   * Starts a full synchronisation (it shows its own progress) and tells how
+   * it ended; the menu itself is closed at once.
+   */
+  async forceSync(): Promise<ForceSyncOutcome> {
     this.close();
+    const { sync, translator: t, log } = this.services;
     try {
-      this.services.sync.fullSync().catch((error: unknown) => this.services.log.appendLog('ERROR', errorJson(error)));
+      const outcome = await sync.fullSync();
+      if (outcome === 'logged-out') return 'logged-out';
+      if (outcome === 'refused') {
+        this.showServerError();
+        return 'failed';
+      }
+      this.parent.refresh();
+      this.showAlert(t.translate('success'), t.translate('sync.done'), t.translate('ok'));
+      return 'stored';
     } catch (error) {
-      this.services.log.appendLog('ERROR', errorJson(error));
+      log.appendLog('ERROR', errorJson(error));
+      const { status, statusText } = (error ?? {}) as { status?: unknown; statusText?: unknown };
+      if (statusText === UNKNOWN_ERROR) {
+        sync.showConnectionErrorMessage();
+        return 'offline';
+      }
+      // The gateway has logged the user out; the login screen says why.
+      if (status === 401) return 'logged-out';
+      this.showServerError();
+      return 'failed';
     }
   }
 
@@ -184,6 +218,11 @@ export class MenuActions {
   logout(): void {
     this.close();
     this.services.broadcast.logoutListener(LogoutReason.USER);
+  }
+
+  private showServerError(): void {
+    const t = this.services.translator;
+    this.showAlert(t.translate('server.error'), t.translate('server.error.msg'), t.translate('ok'));
   }
 
   /** One-button alert whose button only closes it. */

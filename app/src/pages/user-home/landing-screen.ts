@@ -61,6 +61,12 @@ export class LandingScreen {
     return this.loaded;
   }
 
+  /** Reads the switch and the report kinds again, after a synchronisation changed them. */
+  reload(): Promise<void> {
+    this.loaded = this.loadOnce();
+    return this.loaded;
+  }
+
   /** Opens the issue screen for a report kind. */
   gotoview(routing: string): Promise<void> {
     this.shared.pageParams = routing;

@@ -150,6 +150,10 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
     void this.menu?.then((popover) => popover.dismiss()).catch(() => undefined);
   }
 
+  refresh(): void {
+    void this.screen.reload();
+  }
+
   push(screen: unknown): Promise<unknown> {
     return this.navigation.push(screen as Type<unknown>);
   }

@@ -17,6 +17,8 @@ export class IonicSelectionListOpener implements SelectionListOpener {
 
   async open<T>(request: SelectionListRequest<T>): Promise<T | undefined> {
     const { items } = request;
+    let choose!: (index: number) => void;
+    const chosen = new Promise<number>((resolve) => (choose = resolve));
     const modal = await this.modals.create({
       component: SelectionListSheet,
       componentProps: {
@@ -24,12 +26,14 @@ export class IonicSelectionListOpener implements SelectionListOpener {
         placeholder: request.searchPlaceholder ?? '',
         search: this.searchFor(items, request.itemLabel),
         chosenIndex: chosenIndex(request),
+        onChoose: choose,
       },
     });
     await modal.present();
-    // The choice is taken as the sheet starts to close, not once it has slid away.
-    const { data, role } = await modal.onWillDismiss<number>();
-    return role === CHOOSE_ROLE && typeof data === 'number' ? items[data] : undefined;
+    // The choice is taken as soon as it is made, not once the sheet has slid away.
+    const closed = modal.onWillDismiss<number>().then(({ data, role }) => (role === CHOOSE_ROLE ? data : undefined));
+    const index = await Promise.race([chosen, closed]);
+    return typeof index === 'number' ? items[index] : undefined;
   }
 
   private searchFor<T>(items: readonly T[], itemLabel: (item: T) => string): SelectionSearch {

@@ -24,30 +24,76 @@ const UNDECOMPOSED_LETTERS: Readonly<Record<string, string>> = {
   ɍ: 'r',
   ς: 'σ',
 };
-const UNDECOMPOSED = new RegExp(`[${Object.keys(UNDECOMPOSED_LETTERS).join('')}]`, 'g');
-const MARKS = /\p{M}+/gu;
-const WHITESPACE_RUNS = /\s+/g;
-// Most names are plain ASCII: lower-casing is all they need, and it is much cheaper.
-const PLAIN_ASCII = /^[\x20-\x7e]*$/;
-const NEEDS_COLLAPSE = / {2}/;
+
+// What each code unit becomes in a key, worked out on first sight of it:
+// lower-cased, decomposed, its marks dropped, whitespace as one space.
+const folds: (string | undefined)[] = new Array(0x10000);
+const MARK = /\p{M}/u;
+const SPACE = /\s/;
+
+function foldOf(code: number): string {
+  let fold = folds[code];
+  if (fold === undefined) {
+    fold = '';
+    for (const char of String.fromCharCode(code).toLowerCase().normalize('NFKD')) {
+      if (!MARK.test(char)) fold += UNDECOMPOSED_LETTERS[char] ?? char;
+    }
+    if (SPACE.test(fold)) fold = ' ';
+    folds[code] = fold;
+  }
+  return fold;
+}
+
+// Reused for every key; a longer text grows it.
+let units: Uint16Array = new Uint16Array(256);
 
 /**
  * The form of a text that search compares: lower case, without accents or
  * other marks, compatibility forms unfolded (ﬁ → fi, full-width letters),
  * letters like ł, ø, ß or æ spelt in plain Latin, and whitespace runs as
- * one space.
+ * one space. Folded letter by letter from a table and made as one flat
+ * string, because a list of 100,000 names is keyed while its sheet opens
+ * and then scanned at every key press. (Letter by letter gives what
+ * decomposing the whole text would, since every mark is dropped.)
  */
 export function searchKey(text: string): string {
-  if (PLAIN_ASCII.test(text)) {
-    const lower = text.toLowerCase();
-    return NEEDS_COLLAPSE.test(lower) ? lower.replace(WHITESPACE_RUNS, ' ') : lower;
+  let plain = true;
+  for (let i = 0; i < text.length && plain; i++) {
+    const code = text.charCodeAt(i);
+    plain = (code > 0x20 && code < 0x7f) || (code === 0x20 && text.charCodeAt(i + 1) !== 0x20);
   }
-  return text
-    .toLowerCase()
-    .normalize('NFKD')
-    .replace(MARKS, '')
-    .replace(UNDECOMPOSED, (letter) => UNDECOMPOSED_LETTERS[letter] ?? letter)
-    .replace(WHITESPACE_RUNS, ' ');
+  if (plain) return text.toLowerCase();
+
+  if (units.length < text.length * 2) units = new Uint16Array(text.length * 2);
+  let length = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code > 0x40 && code < 0x5b) units[length++] = code + 0x20;
+    else if (code > 0x20 && code < 0x7f) units[length++] = code;
+    else {
+      const fold = foldOf(code);
+      if (length + fold.length > units.length) units = grown(units, length + fold.length);
+      for (let j = 0; j < fold.length; j++) {
+        const unit = fold.charCodeAt(j);
+        if (unit !== 0x20 || length === 0 || units[length - 1] !== 0x20) units[length++] = unit;
+      }
+    }
+  }
+  let key = '';
+  // In pieces, so that a long text never passes too many arguments at once.
+  for (let start = 0; start < length; start += 4096) {
+    key += String.fromCharCode.apply(
+      null,
+      units.subarray(start, Math.min(length, start + 4096)) as unknown as number[],
+    );
+  }
+  return key;
+}
+
+function grown(buffer: Uint16Array, needed: number): Uint16Array {
+  const larger = new Uint16Array(needed * 2);
+  larger.set(buffer);
+  return larger;
 }
 
 /** The typed text in the form keys are compared with; blanks around it do not count. */

@@ -1,5 +1,6 @@
 import {
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   computed,
   DestroyRef,
@@ -8,6 +9,7 @@ import {
   afterNextRender,
   inject,
   input,
+  NgZone,
   signal,
   viewChild,
 } from '@angular/core';
@@ -33,6 +35,8 @@ import { positionOf, SelectionSearch, type SearchMatches } from './selection-sea
 export const ROW_HEIGHT = 48;
 /** Rows drawn beyond each edge of the viewport, so a fling shows no blank. */
 const OVERSCAN = 6;
+/** Keys made in one slice of idle time: about a millisecond's work on a phone. */
+const KEYS_PER_SLICE = 1000;
 /** Rows drawn before the viewport has been measured. */
 const FIRST_ROWS = 20;
 /** How the sheet is closed with a choice; the data is the item's position in the list. */
@@ -65,12 +69,16 @@ export class SelectionListSheet {
   readonly search = input.required<SelectionSearch>();
   /** Position in the item list of the item chosen before, or -1. */
   readonly chosenIndex = input(-1);
+  /** Told of a choice at once, before the sheet slides away. */
+  readonly onChoose = input<(index: number) => void>(() => undefined);
 
   protected readonly ids = `selection-list-${++sheetsOpened}`;
   protected readonly rowHeight = ROW_HEIGHT;
   private readonly modals = inject(ModalController);
   private readonly translation = inject(TranslationService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly zone = inject(NgZone);
+  private readonly changes = inject(ChangeDetectorRef);
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly searchbar = viewChild.required(IonSearchbar);
 
@@ -83,6 +91,7 @@ export class SelectionListSheet {
   private readonly viewportRows = signal(0);
   private input: HTMLInputElement | null = null;
   private scrollPending = true;
+  private closing = false;
 
   protected readonly rows = computed<ShownRow[]>(() => {
     const { indices } = this.matches();
@@ -109,6 +118,7 @@ export class SelectionListSheet {
       resized.observe(viewport);
       destroyRef.onDestroy(() => resized.disconnect());
       this.measure();
+      this.keyWhileIdle(destroyRef);
       void this.searchbar()
         .getInputElement()
         .then((element) => this.describeInput(element));
@@ -134,6 +144,8 @@ export class SelectionListSheet {
     this.typedMatches.set(matches);
     this.active.set(matches.indices.length > 0 && typed.trim() !== '' ? 0 : -1);
     this.scrollTo(0);
+    // Drawn within the key press rather than at the next coalesced refresh of the app.
+    this.changes.detectChanges();
     this.pointInputAtActive();
   }
 
@@ -147,7 +159,7 @@ export class SelectionListSheet {
       const active = this.active();
       if (active >= 0) {
         event.preventDefault();
-        void this.choose(this.matches().indices[active]);
+        this.choose(this.matches().indices[active]);
       }
       return;
     }
@@ -163,8 +175,12 @@ export class SelectionListSheet {
     this.firstRow.set(Math.floor(this.viewport().nativeElement.scrollTop / ROW_HEIGHT));
   }
 
-  protected choose(index: number): Promise<boolean> {
-    return this.modals.dismiss(index, CHOOSE_ROLE);
+  protected choose(index: number): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.onChoose()(index);
+    // The caller takes the choice first; the sheet closes in the next task.
+    setTimeout(() => void this.modals.dismiss(index, CHOOSE_ROLE));
   }
 
   protected close(): Promise<boolean> {
@@ -176,6 +192,25 @@ export class SelectionListSheet {
     if (event.target instanceof Node && event.target.contains(this.host.nativeElement)) {
       void this.searchbar().setFocus();
     }
+  }
+
+  // The search keys are made while the sheet slides in and waits for the
+  // first key press; a search before they are all made makes the rest.
+  private keyWhileIdle(destroyRef: DestroyRef): void {
+    const search = this.search();
+    let stopped = false;
+    destroyRef.onDestroy(() => (stopped = true));
+    const later =
+      typeof requestIdleCallback === 'function'
+        ? (work: (deadline?: IdleDeadline) => void) => requestIdleCallback(work, { timeout: 50 })
+        : (work: () => void) => setTimeout(work, 0);
+    const slice = (deadline?: IdleDeadline) => {
+      if (stopped) return;
+      let done = search.keyMore(KEYS_PER_SLICE);
+      while (!done && deadline && deadline.timeRemaining() > 1) done = search.keyMore(KEYS_PER_SLICE);
+      if (!done) later(slice);
+    };
+    this.zone.runOutsideAngular(() => later(slice));
   }
 
   private measure(): void {

@@ -19,6 +19,9 @@ const NAMES = [
   'plain name',
   'Two   spaces',
   'Καλημέρα Σας',
+  'Tab\tand\nline',
+  'Cafe\u0301 au lait',
+  'ﷺ Long ligature',
 ];
 
 function namesFound(typed: string): string[] {
@@ -44,6 +47,10 @@ describe('search over item names', () => {
     ['two spaces', ['Two   spaces']],
     ['σας', ['Καλημέρα Σας']],
     ['καλημερα', ['Καλημέρα Σας']],
+    ['tab and line', ['Tab\tand\nline']],
+    ['café au', ['Cafe\u0301 au lait']],
+    ['cafe au', ['Cafe\u0301 au lait']],
+    ['long lig', ['ﷺ Long ligature']],
   ])('"%s" finds %j', (typed, expected) => {
     expect(namesFound(typed)).toEqual(expected);
   });
@@ -59,6 +66,9 @@ describe('search over item names', () => {
       'ＷＩＤＥ Name',
       'plain name',
       'Two   spaces',
+      'Tab\tand\nline',
+      'Cafe\u0301 au lait',
+      'ﷺ Long ligature',
     ]);
     expect(namesFound('tanb')).toEqual(['İstanbul']);
   });

@@ -9,8 +9,8 @@ export interface SearchMatches {
 }
 
 /**
- * Searches one item list by label. The search keys are computed once, when
- * the search is made; a search then scans them without allocating per item
+ * Searches one item list by label. The search keys are computed once per
+ * list (see `keyMore`); a search then scans them without allocating per item
  * and, when the typed text only grew, scans only the items that matched
  * before.
  */
@@ -21,19 +21,29 @@ export class SelectionSearch {
   private readonly scratch: Int32Array;
   private readonly everything: SearchMatches;
   private last: SearchMatches;
+  private keyed = 0;
 
   constructor(labels: readonly string[]) {
-    const keys = new Array<string>(labels.length);
     const all = new Int32Array(labels.length);
-    for (let i = 0; i < labels.length; i++) {
-      keys[i] = searchKey(labels[i]);
-      all[i] = i;
-    }
+    for (let i = 0; i < labels.length; i++) all[i] = i;
     this.labels = labels;
-    this.keys = keys;
+    this.keys = new Array<string>(labels.length);
     this.scratch = new Int32Array(labels.length);
     this.everything = { query: '', indices: all, total: labels.length };
     this.last = this.everything;
+  }
+
+  /**
+   * Computes the keys of up to `count` more items; true once every item has
+   * its key. Lets the keys be made in slices while the sheet opens; a search
+   * makes the rest first.
+   */
+  keyMore(count: number): boolean {
+    const { labels, keys } = this;
+    const end = Math.min(labels.length, this.keyed + count);
+    for (let i = this.keyed; i < end; i++) keys[i] = searchKey(labels[i]);
+    this.keyed = end;
+    return end === labels.length;
   }
 
   static over<T>(items: readonly T[], label: (item: T) => string): SelectionSearch {
@@ -49,8 +59,11 @@ export class SelectionSearch {
     const query = queryKey(typed);
     if (query === '') return (this.last = this.everything);
     if (query === this.last.query) return this.last;
+    this.keyMore(this.keys.length);
     // Every key that holds the longer text holds the shorter one too.
-    const within = this.last.query !== '' && query.includes(this.last.query) ? this.last.indices : null;
+    const narrowing = this.last.query !== '' && query.includes(this.last.query);
+    // Going through most of the list by way of the earlier matches is slower than a straight scan.
+    const within = narrowing && this.last.indices.length < this.keys.length / 2 ? this.last.indices : null;
     const { keys, scratch } = this;
     let count = 0;
     if (within) {

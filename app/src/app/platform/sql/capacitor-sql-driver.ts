@@ -1,11 +1,23 @@
 // The device database: SQLCipher through the Capacitor SQLite plugin, keyed
 // with the device identifier. Each step is one bridge call, a batch included.
 import { CapacitorSQLite, SQLiteConnection, type SQLiteDBConnection } from '@capacitor-community/sqlite';
-import { isBatchStep, type SqlDriver, type SqlResult, type SqlStatementStep, type SqlStep } from './sql-driver';
+import {
+  isBatchStep,
+  progressCounter,
+  stepUnits,
+  type SqlDriver,
+  type SqlResult,
+  type SqlStatementStep,
+  type SqlStep,
+  type TransactionOptions,
+} from './sql-driver';
 import { notReadOnlyError, SqlError, SqlErrorCodes } from './sql-error';
 import { isSingleStatement } from './sql-text';
 
 const READING_STATEMENT = /^\s*(?:(?:--[^\n]*\n|\/\*[\s\S]*?\*\/)\s*)*(?:select|pragma|with|values|explain)\b/i;
+
+/** Rows of a batch per bridge call. */
+const BATCH_SLICE_ROWS = 5000;
 
 export class CapacitorSqlDriver implements SqlDriver {
   readonly encrypted = true;
@@ -43,14 +55,16 @@ export class CapacitorSqlDriver implements SqlDriver {
     }
   }
 
-  async transaction(steps: readonly SqlStep[]): Promise<SqlResult[]> {
+  async transaction(steps: readonly SqlStep[], options?: TransactionOptions): Promise<SqlResult[]> {
     if (this.closed) throw new SqlError(SqlErrorCodes.closed, 'The database is closed');
+    const onProgress = options?.onProgress;
+    const advance = progressCounter(onProgress ? stepUnits(steps) : 0, onProgress);
     await this.connection.beginTransaction();
     const results: SqlResult[] = [];
     try {
       for (const [index, step] of steps.entries()) {
         try {
-          results.push(await this.runStep(step));
+          results.push(await this.runStep(step, advance));
         } catch (error) {
           if (!step.mayFail || !(await this.inTransaction())) throw SqlError.from(error, index);
           results.push({ rows: [], insertId: undefined, rowsAffected: 0, error: SqlError.from(error).toJSON() });
@@ -70,14 +84,24 @@ export class CapacitorSqlDriver implements SqlDriver {
     await this.sqlite.closeConnection(this.name, false);
   }
 
-  private async runStep(step: SqlStep): Promise<SqlResult> {
+  private async runStep(step: SqlStep, advance: (units: number) => void): Promise<SqlResult> {
     if (isBatchStep(step)) {
-      const outcome = await this.connection.executeSet(
-        [{ statement: step.sql, values: step.batch.map((row) => [...row]) }],
-        false,
-      );
-      return { rows: [], insertId: outcome.changes?.lastId, rowsAffected: outcome.changes?.changes ?? 0 };
+      // In slices, so a long batch can tell its progress; they all stay in the one transaction.
+      let rowsAffected = 0;
+      let insertId: number | undefined;
+      for (let start = 0; start < step.batch.length; start += BATCH_SLICE_ROWS) {
+        const slice = step.batch.slice(start, start + BATCH_SLICE_ROWS);
+        const outcome = await this.connection.executeSet(
+          [{ statement: step.sql, values: slice.map((row) => [...row]) }],
+          false,
+        );
+        rowsAffected += outcome.changes?.changes ?? 0;
+        insertId = outcome.changes?.lastId;
+        advance(slice.length);
+      }
+      return { rows: [], insertId, rowsAffected };
     }
+    advance(1);
     if (step.readOnly) return this.runReadOnly(step);
     if (!isSingleStatement(step.sql))
       throw new SqlError('SQLITE_MISUSE', 'The statement text holds more than one statement');

@@ -5,7 +5,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import sqlcipher from '@journeyapps/sqlcipher';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { NodeSqlDriver } from './node-sql-driver';
-import type { SqlDriver, SqlResult, SqlStep } from './sql-driver';
+import type { SqlDriver, SqlResult, SqlStep, TransactionOptions } from './sql-driver';
 import { SQL_DRIVER_CONTRACT } from './sql-driver-contract';
 import { runSyncTransaction } from './sync-transaction';
 import { WasmSqlEngine } from './wasm-sql-engine';
@@ -21,7 +21,8 @@ async function openWasmInMemory(): Promise<SqlDriver> {
   const engine = new WasmSqlEngine(sqlite3, new sqlite3.oo1.DB(':memory:'));
   return {
     encrypted: false,
-    transaction: async (steps: readonly SqlStep[]): Promise<SqlResult[]> => runSyncTransaction(engine, steps),
+    transaction: async (steps: readonly SqlStep[], options?: TransactionOptions): Promise<SqlResult[]> =>
+      runSyncTransaction(engine, steps, options?.onProgress),
     close: async () => engine.close(),
   };
 }

@@ -1,7 +1,7 @@
 // The database of tests and tools: better-sqlite3 with SQLCipher-compatible
 // encryption, so the encrypted variant is exercised for real in Node.
 import Database from 'better-sqlite3-multiple-ciphers';
-import type { SqlDriver, SqlResult, SqlStep, SqlValue } from './sql-driver';
+import type { SqlDriver, SqlResult, SqlStep, SqlValue, TransactionOptions } from './sql-driver';
 import { notReadOnlyError, SqlError, SqlErrorCodes } from './sql-error';
 import { StatementCache } from './statement-cache';
 import { runSyncTransaction, type SyncSqlEngine } from './sync-transaction';
@@ -43,9 +43,9 @@ export class NodeSqlDriver implements SqlDriver {
     }
   }
 
-  async transaction(steps: readonly SqlStep[]): Promise<SqlResult[]> {
+  async transaction(steps: readonly SqlStep[], options?: TransactionOptions): Promise<SqlResult[]> {
     if (this.closed) throw new SqlError(SqlErrorCodes.closed, 'The database is closed');
-    return runSyncTransaction(this.engine, steps);
+    return runSyncTransaction(this.engine, steps, options?.onProgress);
   }
 
   async close(): Promise<void> {

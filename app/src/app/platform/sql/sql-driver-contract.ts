@@ -187,6 +187,23 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
     },
   },
   {
+    name: 'tells the progress of a long transaction in steps up to its whole, rows of a batch counted one by one',
+    async run(driver) {
+      await freshTable(driver, 'c_progress', 'n int');
+      const notes: [number, number][] = [];
+      const rows = Array.from({ length: 7001 }, (_, n) => [n]);
+      const [, batch] = await driver.transaction(
+        [{ sql: 'DELETE FROM c_progress' }, { sql: 'INSERT INTO c_progress VALUES (?)', batch: rows }],
+        { onProgress: (done, total) => notes.push([done, total]) },
+      );
+      same(batch.rowsAffected, 7001, 'rows inserted');
+      same(notes.at(-1), [7002, 7002], 'last note');
+      const rising = notes.every(([done], i) => i === 0 || done > notes[i - 1][0]);
+      if (!rising || notes.length < 2 || notes.length > 101)
+        throw new ContractFailure(`notes: ${JSON.stringify(notes)}`);
+    },
+  },
+  {
     name: 'errors carry the engine code and message and serialise to exactly those',
     async run(driver) {
       const error = await failure(driver.transaction([{ sql: 'SELECT * FROM c_nowhere' }]), 'missing table');

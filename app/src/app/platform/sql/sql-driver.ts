@@ -48,6 +48,39 @@ export function isBatchStep(step: SqlStep): step is SqlBatchStep {
   return 'batch' in step;
 }
 
+/** How far a transaction has come: statements run, a batch counting one per parameter row. */
+export type TransactionProgress = (done: number, total: number) => void;
+
+export interface TransactionOptions {
+  /** Told now and then while the steps run (at most about once per hundredth), not for every row. */
+  readonly onProgress?: TransactionProgress;
+}
+
+/** The units of work of the steps, as the progress counts them. */
+export function stepUnits(steps: readonly SqlStep[]): number {
+  let total = 0;
+  for (const step of steps) total += isBatchStep(step) ? step.batch.length : 1;
+  return total;
+}
+
+/**
+ * Calls `report` whenever another hundredth of the work is done (and at
+ * the end), so a long transaction tells its progress without a message per row.
+ */
+export function progressCounter(total: number, report: TransactionProgress | undefined): (units: number) => void {
+  if (!report || total === 0) return () => undefined;
+  let done = 0;
+  let reported = 0;
+  const step = Math.max(1, Math.floor(total / 100));
+  return (units) => {
+    done += units;
+    if (done - reported >= step || done === total) {
+      reported = done;
+      report(done, total);
+    }
+  };
+}
+
 /**
  * An open database. Each call is one whole transaction handed over at once,
  * so bulk work never costs one message per row; calls run one at a time in
@@ -61,7 +94,7 @@ export interface SqlDriver {
    * fails, everything is rolled back and the call rejects with a `SqlError`
    * naming the step.
    */
-  transaction(steps: readonly SqlStep[]): Promise<SqlResult[]>;
+  transaction(steps: readonly SqlStep[], options?: TransactionOptions): Promise<SqlResult[]>;
   /** Releases the database; only tests and tools close it, the app never does. */
   close(): Promise<void>;
 }

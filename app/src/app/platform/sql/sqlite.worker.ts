@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, SqlErrorCodes } from './sql-error';
 import { runSyncTransaction } from './sync-transaction';
 import { WasmSqlEngine } from './wasm-sql-engine';
-import type { OpenRequest, WorkerReply, WorkerRequest } from './worker-protocol';
+import type { OpenRequest, WorkerProgressNote, WorkerReply, WorkerRequest } from './worker-protocol';
 import type { SqlResult } from './sql-driver';
 
 type InitModule = (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
@@ -37,7 +37,14 @@ async function dispatch(request: WorkerRequest): Promise<SqlResult[] | undefined
       return undefined;
     case 'transaction':
       if (!engine) throw new SqlError(SqlErrorCodes.closed, 'The database is not open');
-      return runSyncTransaction(engine, request.steps);
+      return runSyncTransaction(
+        engine,
+        request.steps,
+        // The worker runs the transaction in one go; notes posted meanwhile reach the page as it goes.
+        request.reportProgress
+          ? (done, total) => postMessage({ id: request.id, progress: { done, total } } satisfies WorkerProgressNote)
+          : undefined,
+      );
     case 'close':
       engine?.close();
       engine = undefined;

@@ -1,4 +1,13 @@
-import { isBatchStep, type SqlResult, type SqlStep, type SqlValue } from './sql-driver';
+import {
+  isBatchStep,
+  progressCounter,
+  stepUnits,
+  type SqlBatchStep,
+  type SqlResult,
+  type SqlStep,
+  type SqlValue,
+  type TransactionProgress,
+} from './sql-driver';
 import { SqlError } from './sql-error';
 
 /** The few things a synchronous engine (better-sqlite3, SQLite compiled to WebAssembly) offers. */
@@ -19,17 +28,23 @@ const NO_ROWS: SqlResult = { rows: [], insertId: undefined, rowsAffected: 0 };
  * Runs the steps as one transaction: all of them commit, or on the first
  * failure (outside `mayFail` steps) none of them leaves a trace.
  */
-export function runSyncTransaction(engine: SyncSqlEngine, steps: readonly SqlStep[]): SqlResult[] {
+export function runSyncTransaction(
+  engine: SyncSqlEngine,
+  steps: readonly SqlStep[],
+  onProgress?: TransactionProgress,
+): SqlResult[] {
+  const advance = progressCounter(onProgress ? stepUnits(steps) : 0, onProgress);
   engine.control('BEGIN');
   const results: SqlResult[] = [];
   try {
     steps.forEach((step, index) => {
       try {
-        results.push(
-          isBatchStep(step)
-            ? engine.runBatch(step.sql, step.batch)
-            : engine.run(step.sql, step.params ?? [], step.readOnly === true),
-        );
+        if (isBatchStep(step)) {
+          results.push(onProgress ? runBatchInSlices(engine, step, advance) : engine.runBatch(step.sql, step.batch));
+        } else {
+          results.push(engine.run(step.sql, step.params ?? [], step.readOnly === true));
+          advance(1);
+        }
       } catch (error) {
         // A failed statement leaves the transaction open unless the engine gave up on it.
         if (!step.mayFail || !engine.inTransaction()) throw SqlError.from(error, index);
@@ -48,4 +63,27 @@ export function runSyncTransaction(engine: SyncSqlEngine, steps: readonly SqlSte
     throw SqlError.from(error);
   }
   return results;
+}
+
+/** Rows per slice of a batch when progress is asked for: small enough to report often, large enough to cost nothing. */
+export const PROGRESS_SLICE_ROWS = 2000;
+
+/** A long batch in slices, telling the progress after each one. */
+function runBatchInSlices(engine: SyncSqlEngine, step: SqlBatchStep, advance: (units: number) => void): SqlResult {
+  const { batch } = step;
+  if (batch.length <= PROGRESS_SLICE_ROWS) {
+    const result = engine.runBatch(step.sql, batch);
+    advance(batch.length);
+    return result;
+  }
+  let rowsAffected = 0;
+  let insertId: number | undefined;
+  for (let start = 0; start < batch.length; start += PROGRESS_SLICE_ROWS) {
+    const slice = batch.slice(start, start + PROGRESS_SLICE_ROWS);
+    const result = engine.runBatch(step.sql, slice);
+    rowsAffected += result.rowsAffected;
+    insertId = result.insertId;
+    advance(slice.length);
+  }
+  return { rows: [], insertId, rowsAffected };
 }

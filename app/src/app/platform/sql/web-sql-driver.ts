@@ -1,8 +1,8 @@
 // The web database: a client for the database worker. Every call is one
 // message; the worker runs them one at a time in arrival order.
-import type { SqlDriver, SqlResult, SqlStep } from './sql-driver';
+import type { SqlDriver, SqlResult, SqlStep, TransactionOptions, TransactionProgress } from './sql-driver';
 import { SqlError, SqlErrorCodes } from './sql-error';
-import type { WorkerReply, WorkerRequest, WorkerRequestBody } from './worker-protocol';
+import type { WorkerProgressNote, WorkerReply, WorkerRequest, WorkerRequestBody } from './worker-protocol';
 
 export interface WebSqlDriverOptions {
   /** File name inside the storage pool, such as "/my_cy.db". */
@@ -21,11 +21,17 @@ export const DEFAULT_POOL_NAME = 'vantrel-sahpool';
 export class WebSqlDriver implements SqlDriver {
   readonly encrypted = false;
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
+  private readonly progress = new Map<number, TransactionProgress>();
   private nextId = 1;
   private failure: SqlError | undefined;
 
   private constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply>) => {
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply | WorkerProgressNote>) => {
+      if ('progress' in event.data) {
+        this.progress.get(event.data.id)?.(event.data.progress.done, event.data.progress.total);
+        return;
+      }
+      this.progress.delete(event.data.id);
       const settle = this.pending.get(event.data.id);
       this.pending.delete(event.data.id);
       settle?.(event.data);
@@ -59,8 +65,11 @@ export class WebSqlDriver implements SqlDriver {
     return driver;
   }
 
-  async transaction(steps: readonly SqlStep[]): Promise<SqlResult[]> {
-    return (await this.call({ kind: 'transaction', steps })) ?? [];
+  async transaction(steps: readonly SqlStep[], options?: TransactionOptions): Promise<SqlResult[]> {
+    const onProgress = options?.onProgress;
+    return (
+      (await this.call({ kind: 'transaction', steps, reportProgress: onProgress !== undefined }, onProgress)) ?? []
+    );
   }
 
   async close(): Promise<void> {
@@ -69,9 +78,10 @@ export class WebSqlDriver implements SqlDriver {
     this.stop(new SqlError(SqlErrorCodes.closed, 'The database is closed'));
   }
 
-  private call(body: WorkerRequestBody): Promise<SqlResult[] | undefined> {
+  private call(body: WorkerRequestBody, onProgress?: TransactionProgress): Promise<SqlResult[] | undefined> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
+    if (onProgress) this.progress.set(id, onProgress);
     return new Promise((resolve, reject) => {
       this.pending.set(id, (reply) => {
         if (reply.ok) resolve(reply.results);
@@ -87,6 +97,7 @@ export class WebSqlDriver implements SqlDriver {
     this.worker.terminate();
     const waiting = [...this.pending.values()];
     this.pending.clear();
+    this.progress.clear();
     for (const settle of waiting) {
       settle({ id: 0, ok: false, error: { code: reason.code, message: reason.message } });
     }

@@ -17,6 +17,8 @@ export interface OpenRequest {
 export interface TransactionRequest {
   readonly kind: 'transaction';
   readonly steps: readonly SqlStep[];
+  /** Send progress notes while the steps run. */
+  readonly reportProgress?: boolean;
 }
 
 export interface CloseRequest {
@@ -30,6 +32,12 @@ export interface WorkerErrorBody {
   readonly code: string;
   readonly message: string;
   readonly stepIndex?: number;
+}
+
+/** Sent before the reply of a transaction that asked for progress; any number of times. */
+export interface WorkerProgressNote {
+  readonly id: number;
+  readonly progress: { readonly done: number; readonly total: number };
 }
 
 export type WorkerReply =

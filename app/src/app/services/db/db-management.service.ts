@@ -2,7 +2,7 @@ import type { AppFiles } from '../../platform/app-files';
 import type { DeviceIdentifier } from '../../platform/device-id';
 import type { StoragePersistence } from '../../platform/storage-persistence';
 import type { DatabaseEnvironment } from '../../platform/sql/database-environment';
-import type { SqlResult, SqlRow, SqlStep } from '../../platform/sql/sql-driver';
+import type { SqlResult, SqlRow, SqlStep, TransactionOptions } from '../../platform/sql/sql-driver';
 import { SqlError } from '../../platform/sql/sql-error';
 import type { Config } from '../config/config';
 import { Constants } from '../config/constants';
@@ -40,7 +40,13 @@ import {
 } from './diagnostics/diagnostic-dump';
 import { IssueOutbox, type FailureReason, type OutboxGateway } from './outbox/issue-outbox';
 import type { IssueDocument, PhotoItem } from './outbox/outbox-rows';
-import { MasterDataSync, type SyncDownOutcome, type SyncGateway } from './synchronisation/master-data-sync';
+import {
+  MasterDataSync,
+  type SyncDownOutcome,
+  type SyncGateway,
+  type SyncOutcome,
+} from './synchronisation/master-data-sync';
+import { SyncProgressDisplay } from './synchronisation/sync-progress-display';
 import type { SyncType } from './synchronisation/sync-request';
 
 /** The dialog the service shows when no database can be opened (the messages controller). */
@@ -51,6 +57,8 @@ export interface MessageDialogs {
 /** What the service uses of the messages controller: dialogs, the progress overlay, the upload broadcast. */
 export interface DbMessages extends MessageDialogs, ProgressIndicator {
   ISSUE_SUBMIT(value: string): void;
+  /** A line on the progress overlay while a long run works; null takes it away. */
+  setProgressMessage?(text: string | null): void;
 }
 
 /** The HTTP gateway's four operations. */
@@ -115,6 +123,7 @@ export class DBManagementService {
         reloadTranslations: () => translation.dbInited(this),
         uploadSavedIssues: () => this.syncUp(),
       },
+      progress: new SyncProgressDisplay(messages, translation).listener,
     });
     this.outbox = new IssueOutbox({
       db: this,
@@ -211,7 +220,7 @@ export class DBManagementService {
    * row and compiled once. All commit, or none leaves a trace and two ERROR
    * lines (the statement, the list) are written in transactions of their own.
    */
-  queryBatches(batches: readonly StatementBatch[]): Promise<void> {
+  queryBatches(batches: readonly StatementBatch[], options?: TransactionOptions): Promise<void> {
     const tx = new PendingTransaction();
     const owners: StatementBatch[] = []; // the batch of each data step, by step index
     for (const batch of batches) {
@@ -222,7 +231,7 @@ export class DBManagementService {
       );
       this.appendStatementLines(batch.sql, batch.rows.length, tx);
     }
-    return this.execute(tx).then(
+    return this.execute(tx, options).then(
       () => undefined,
       (error: SqlError) => {
         const owner = error.stepIndex === undefined ? undefined : owners[error.stepIndex];
@@ -295,11 +304,15 @@ export class DBManagementService {
     return parseJson<T>(text);
   }
 
-  /** Runs the schema script: the first step of a full initialisation. */
+  /** Runs the schema script on its own (tests and tools; a full synchronisation runs it with its answer). */
   async runSchemaScript(): Promise<void> {
-    const script = await this.deps.appFiles.readText(SCHEMA_SCRIPT_PATH);
-    await this.queryList(splitSchemaScript(script));
+    await this.queryList(await this.schemaStatements());
     this.appendLog('DEBUG', 'drop is done ..... ' + this.deps.config.AppVersion);
+  }
+
+  /** The statements of the schema script, in order. */
+  async schemaStatements(): Promise<string[]> {
+    return splitSchemaScript(await this.deps.appFiles.readText(SCHEMA_SCRIPT_PATH));
   }
 
   // ---- specialised queries -------------------------------------------------
@@ -399,17 +412,21 @@ export class DBManagementService {
     return this.sync.progress;
   }
 
-  /** Schema script, then a full synchronisation; its closing steps reload the translations and upload the saved issues. */
-  fullSync(): Promise<void> {
+  /**
+   * A full synchronisation whose answer replaces the master data (schema
+   * script and merge in one transaction); its closing steps reload the
+   * translations and upload the saved issues.
+   */
+  fullSync(): Promise<SyncOutcome> {
     return this.sync.fullSync();
   }
 
   /** A partial synchronisation; ends at once while another initialisation runs. */
-  partialSync(): Promise<void> {
+  partialSync(): Promise<SyncOutcome> {
     return this.sync.partialSync();
   }
 
-  _tryInit(drop = false): Promise<void> {
+  _tryInit(drop = false): Promise<SyncOutcome> {
     return this.sync._tryInit(drop);
   }
 
@@ -543,8 +560,10 @@ export class DBManagementService {
   }
 
   /** Queues the gathered transaction; its statements' promises settle with it. */
-  private execute(tx: PendingTransaction): Promise<SqlResult[]> {
-    const done = this.queue.run((driver) => (tx.steps.length > 0 ? driver.transaction(tx.steps) : Promise.resolve([])));
+  private execute(tx: PendingTransaction, options?: TransactionOptions): Promise<SqlResult[]> {
+    const done = this.queue.run((driver) =>
+      tx.steps.length > 0 ? driver.transaction(tx.steps, options) : Promise.resolve([]),
+    );
     return done.then(
       (results) => {
         tx.committed(results);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_SOURCE_ROOT } from '../../platform/app-files-node';
-import { SCHEMA_SCRIPT_PATH, splitSchemaScript } from './schema-script';
+import { SCHEMA_SCRIPT_PATH, splitSchemaScript, stagedSchema } from './schema-script';
 
 const shipped = readFileSync(join(APP_SOURCE_ROOT, SCHEMA_SCRIPT_PATH), 'utf8');
 
@@ -43,5 +43,55 @@ describe('splitSchemaScript', () => {
     ['gives nothing for an empty script', ' /* nothing */ ', []],
   ])('%s', (_what, script, expected) => {
     expect(splitSchemaScript(script)).toEqual(expected);
+  });
+});
+
+describe('stagedSchema', () => {
+  const script = [
+    '/* * head */\r\nDROP TABLE IF EXISTS `a`',
+    'DROP TABLE IF EXISTS `a`',
+    'CREATE TABLE IF NOT EXISTS `a` (\r\n  `id` int(11) NOT NULL,\r\n  PRIMARY KEY (`id`)\r\n)',
+    'CREATE TABLE IF NOT EXISTS `kept` (`id` INTEGER PRIMARY KEY AUTOINCREMENT)',
+    'DROP TABLE IF EXISTS `gone`',
+    'DROP TABLE IF EXISTS `b`',
+    'CREATE TABLE IF NOT EXISTS `b` (`id` int);',
+  ];
+
+  it('creates the kept tables in place and the re-created ones as staging tables that replace them last', () => {
+    const staged = stagedSchema(script);
+    expect(staged.prepare).toEqual([
+      'DROP TABLE IF EXISTS `a__incoming`',
+      'CREATE TABLE IF NOT EXISTS `a__incoming` (\r\n  `id` int(11) NOT NULL,\r\n  PRIMARY KEY (`id`)\r\n)',
+      'CREATE TABLE IF NOT EXISTS `kept` (`id` INTEGER PRIMARY KEY AUTOINCREMENT)',
+      'DROP TABLE IF EXISTS `b__incoming`',
+      'CREATE TABLE IF NOT EXISTS `b__incoming` (`id` int);',
+    ]);
+    expect(staged.swap).toEqual([
+      'DROP TABLE IF EXISTS `a`',
+      'ALTER TABLE `a__incoming` RENAME TO `a`',
+      'DROP TABLE IF EXISTS `gone`',
+      'DROP TABLE IF EXISTS `b`',
+      'ALTER TABLE `b__incoming` RENAME TO `b`',
+    ]);
+    expect(['a', 'A', 'kept', 'gone', 'nowhere'].map(staged.target)).toEqual([
+      'a__incoming',
+      'a__incoming',
+      'kept',
+      'gone',
+      'nowhere',
+    ]);
+  });
+
+  it('over the shipped script: the four kept tables in place, the other 24 staged', () => {
+    const staged = stagedSchema(splitSchemaScript(shipped));
+    const creates = staged.prepare.filter((s) => s.includes('CREATE TABLE'));
+    expect(creates.filter((s) => !s.includes('__incoming')).map((s) => /`([^`]+)`/.exec(s)![1])).toEqual([
+      'issues',
+      'photos',
+      'new_issues',
+      'new_issue_photos',
+    ]);
+    expect(creates.filter((s) => s.includes('__incoming'))).toHaveLength(24);
+    expect(staged.swap.filter((s) => s.startsWith('ALTER TABLE'))).toHaveLength(24);
   });
 });

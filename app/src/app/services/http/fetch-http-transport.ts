@@ -1,4 +1,10 @@
-import { UNKNOWN_ERROR, type HeaderList, type HttpErrorRecord, type HttpTransport } from './http-transport';
+import {
+  UNKNOWN_ERROR,
+  type HeaderList,
+  type HttpErrorRecord,
+  type HttpTransport,
+  type TransportOptions,
+} from './http-transport';
 
 /**
  * A transport over the standard fetch function, for Node (tools and
@@ -13,16 +19,17 @@ export class FetchHttpTransport implements HttpTransport {
     return this.send(url, { method: 'GET', headers: headers.map(([n, v]) => [n, v]) });
   }
 
-  post(url: string, headers: HeaderList, body: string): Promise<string> {
-    return this.send(url, { method: 'POST', headers: headers.map(([n, v]) => [n, v]), body });
+  post(url: string, headers: HeaderList, body: string, options?: TransportOptions): Promise<string> {
+    return this.send(url, { method: 'POST', headers: headers.map(([n, v]) => [n, v]), body }, options);
   }
 
-  private async send(url: string, init: RequestInit): Promise<string> {
+  private async send(url: string, init: RequestInit, options?: TransportOptions): Promise<string> {
     let response: Response;
     let text: string;
     try {
       response = await this.fetchFn(url, init);
-      text = await response.text();
+      const listener = options?.onDownloadProgress;
+      text = listener && response.body ? await readCounting(response.body, listener) : await response.text();
     } catch (error) {
       const record: HttpErrorRecord = {
         status: 0,
@@ -36,4 +43,21 @@ export class FetchHttpTransport implements HttpTransport {
     const record: HttpErrorRecord = { status: response.status, statusText: response.statusText, url, error: text };
     throw record;
   }
+}
+
+/** The body as UTF-8 text, telling the bytes received (after decompression) as they come. */
+async function readCounting(body: ReadableStream<Uint8Array>, listener: (bytes: number) => void): Promise<string> {
+  const decoder = new TextDecoder();
+  const reader = body.getReader();
+  const parts: string[] = [];
+  let bytes = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    parts.push(decoder.decode(value, { stream: true }));
+    listener(bytes);
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
 }

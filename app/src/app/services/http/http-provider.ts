@@ -5,7 +5,13 @@ import { Constants } from '../config/constants';
 import { LogoutReason } from '../config/static-functions';
 import type { EventLog } from '../logging/event-log';
 import type { ProgressIndicator } from '../messages/messages-controller';
-import { isErrorRecord, UNKNOWN_ERROR, type HttpErrorRecord, type HttpTransport } from './http-transport';
+import {
+  isErrorRecord,
+  UNKNOWN_ERROR,
+  type HttpErrorRecord,
+  type HttpTransport,
+  type TransportOptions,
+} from './http-transport';
 
 /** Where the gateway reads the signing key and the login token, at the moment of each request. */
 export interface SessionReader {
@@ -60,9 +66,18 @@ export class HttpProvider {
     return this.request('GET', withQuery(url, params), null, true);
   }
 
-  /** POST of the record as a signed body, keyed with the stored signing key; the answer decoded. */
-  post(url: string, _options: unknown, record: unknown): Promise<unknown> {
-    return this.request('POST', url, () => this.encryptData(record, this.session.get(Constants.PASSWORD)), true);
+  /**
+   * POST of the record as a signed body, keyed with the stored signing key;
+   * the answer decoded. Of the options only `onDownloadProgress` is read.
+   */
+  post(url: string, options: unknown, record: unknown): Promise<unknown> {
+    return this.request(
+      'POST',
+      url,
+      () => this.encryptData(record, this.session.get(Constants.PASSWORD)),
+      true,
+      transportOptions(options),
+    );
   }
 
   /** GET; the answer text unchanged. */
@@ -104,6 +119,7 @@ export class HttpProvider {
     url: string,
     body: (() => string) | null,
     decoded: boolean,
+    options?: TransportOptions,
   ): Promise<unknown> {
     this.progress.showProgress(url);
     let hidden = false;
@@ -119,7 +135,9 @@ export class HttpProvider {
       let outcome: string | HttpErrorRecord;
       try {
         outcome =
-          method === 'GET' ? await transport.get(url, headers) : await transport.post(url, headers, payload ?? '');
+          method === 'GET'
+            ? await transport.get(url, headers)
+            : await transport.post(url, headers, payload ?? '', options);
       } catch (error) {
         hide();
         throw this.failed(asErrorRecord(error), decoded);
@@ -174,6 +192,11 @@ function withUnknownError(record: HttpErrorRecord): HttpErrorRecord {
     // A frozen or read-only record: fall through to a copy.
   }
   return { ...record, statusText: UNKNOWN_ERROR };
+}
+
+function transportOptions(options: unknown): TransportOptions | undefined {
+  const listener = (options as { onDownloadProgress?: unknown } | null | undefined)?.onDownloadProgress;
+  return typeof listener === 'function' ? { onDownloadProgress: listener as (bytes: number) => void } : undefined;
 }
 
 function withQuery(url: string, params?: QueryParams): string {

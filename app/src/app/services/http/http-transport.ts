@@ -15,6 +15,12 @@ export interface HttpErrorRecord {
 /** The status text of every failure that got no response at all. */
 export const UNKNOWN_ERROR = 'Unknown Error';
 
+/** What a caller may ask of one request beyond sending it. */
+export interface TransportOptions {
+  /** Told the bytes of the answer received so far, where the client can say (not the native one). */
+  readonly onDownloadProgress?: (bytes: number) => void;
+}
+
 /**
  * One HTTP client of the platform. A request resolves with the body text
  * of a 2xx response. Otherwise a transport either resolves with an error
@@ -24,7 +30,7 @@ export const UNKNOWN_ERROR = 'Unknown Error';
  */
 export interface HttpTransport {
   get(url: string, headers: HeaderList): Promise<string | HttpErrorRecord>;
-  post(url: string, headers: HeaderList, body: string): Promise<string | HttpErrorRecord>;
+  post(url: string, headers: HeaderList, body: string, options?: TransportOptions): Promise<string | HttpErrorRecord>;
 }
 
 export function isErrorRecord(value: unknown): value is HttpErrorRecord {

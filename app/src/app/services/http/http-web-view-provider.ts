@@ -1,6 +1,6 @@
-import { HttpErrorResponse, HttpHeaders, type HttpClient } from '@angular/common/http';
-import { firstValueFrom, type Observable } from 'rxjs';
-import { UNKNOWN_ERROR, type HeaderList, type HttpTransport } from './http-transport';
+import { HttpErrorResponse, HttpEventType, HttpHeaders, type HttpClient } from '@angular/common/http';
+import { filter, firstValueFrom, map, tap, type Observable } from 'rxjs';
+import { UNKNOWN_ERROR, type HeaderList, type HttpTransport, type TransportOptions } from './http-transport';
 
 /**
  * The web view's own client (Angular's HttpClient, text responses). A
@@ -14,8 +14,26 @@ export class HttpWebViewProvider implements HttpTransport {
     return answered(this.http.get(url, { headers: toHttpHeaders(headers), responseType: 'text' }));
   }
 
-  post(url: string, headers: HeaderList, body: string): Promise<string> {
-    return answered(this.http.post(url, body, { headers: toHttpHeaders(headers), responseType: 'text' }));
+  post(url: string, headers: HeaderList, body: string, options?: TransportOptions): Promise<string> {
+    const listener = options?.onDownloadProgress;
+    if (!listener)
+      return answered(this.http.post(url, body, { headers: toHttpHeaders(headers), responseType: 'text' }));
+    // With events: the client tells the bytes received (after the browser has decompressed them).
+    const events = this.http.post(url, body, {
+      headers: toHttpHeaders(headers),
+      responseType: 'text',
+      observe: 'events',
+      reportProgress: true,
+    });
+    return answered(
+      events.pipe(
+        tap((event) => {
+          if (event.type === HttpEventType.DownloadProgress) listener(event.loaded);
+        }),
+        filter((event) => event.type === HttpEventType.Response),
+        map((event) => event.body as string),
+      ),
+    );
   }
 }
 

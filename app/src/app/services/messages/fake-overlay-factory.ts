@@ -5,11 +5,17 @@ export class FakeProgressOverlay implements ProgressOverlay {
   presented = false;
   dismissed = false;
   failDismiss: unknown = null;
+  /** Every line it was given, in order. */
+  readonly messages: string[] = [];
 
   constructor(readonly id: number) {}
 
   async present(): Promise<void> {
     this.presented = true;
+  }
+
+  setMessage(text: string): void {
+    this.messages.push(text);
   }
 
   async dismiss(): Promise<void> {

@@ -33,6 +33,14 @@ class IonicProgressOverlay implements ProgressOverlay {
     element.catch(() => undefined);
   }
 
+  setMessage(text: string): void {
+    // The element redraws when its property changes, presented or not.
+    this.element.then(
+      (loading) => (loading.message = text),
+      () => undefined,
+    );
+  }
+
   present(): Promise<void> {
     return this.enqueue(async () => {
       if (this.dismissed) return;

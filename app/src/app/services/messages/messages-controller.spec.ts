@@ -83,6 +83,26 @@ describe('MessagesController progress overlay', () => {
     expect(overlays.onScreen.map((o) => o.id)).toEqual([1]);
   });
 
+  it('a progress line goes on the overlay on screen, and on the next one shown until it is taken away', async () => {
+    controller.showProgress('sync');
+    controller.setProgressMessage('Storing: 10 %');
+    controller.showProgress('request');
+    controller.hideProgress('request');
+    controller.setProgressMessage('Storing: 60 %');
+    controller.hideProgress('sync');
+    controller.showProgress('later');
+    controller.setProgressMessage(null);
+    controller.hideProgress('later');
+    controller.showProgress('short');
+    await flush();
+    expect(overlays.overlays.map((o) => o.messages)).toEqual([
+      ['Storing: 10 %', 'Storing: 60 %'],
+      [],
+      ['Storing: 60 %', ''],
+      [],
+    ]);
+  });
+
   it('a failing dismissal is logged at ERROR and does not reach the caller', async () => {
     controller.showProgress('a');
     overlays.overlays[0].failDismiss = new Error('overlay gone');

@@ -25,6 +25,7 @@ export type IssueSubmitHandler = (value: string) => void;
  */
 export class MessagesController implements ProgressIndicator, MessageDialogs {
   private readonly stack: ProgressOverlay[] = [];
+  private progressMessage: string | null = null;
   private issueSubmitValue = '';
   private readonly issueSubmitHandlers: IssueSubmitHandler[] = [];
 
@@ -38,7 +39,28 @@ export class MessagesController implements ProgressIndicator, MessageDialogs {
   showProgress(_label: string): void {
     const overlay = this.overlays.createProgress();
     this.stack.push(overlay);
-    if (this.stack.length === 1) this.guard(() => overlay.present());
+    if (this.stack.length === 1) {
+      if (this.progressMessage !== null) this.applyMessage(overlay, this.progressMessage);
+      this.guard(() => overlay.present());
+    }
+  }
+
+  /**
+   * A line on the overlay while a long operation works (how far it is);
+   * null takes it away. It stays for the overlays shown until then.
+   */
+  setProgressMessage(text: string | null): void {
+    this.progressMessage = text;
+    const presented = this.stack[0];
+    if (presented) this.applyMessage(presented, text ?? '');
+  }
+
+  private applyMessage(overlay: ProgressOverlay, text: string): void {
+    try {
+      overlay.setMessage?.(text);
+    } catch (error) {
+      this.logError(error);
+    }
   }
 
   /**

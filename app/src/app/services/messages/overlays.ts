@@ -3,6 +3,8 @@ export interface ProgressOverlay {
   present(): Promise<void>;
   /** Dismissing an overlay that was never presented changes nothing on screen. */
   dismiss(): Promise<void>;
+  /** Shows a line of text beside the spinner; the empty text takes it away. */
+  setMessage?(text: string): void;
 }
 
 /** Creates the toolkit's overlays and dialogs for the messages controller. */

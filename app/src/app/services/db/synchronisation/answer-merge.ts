@@ -1,14 +1,26 @@
 // The merge of one synchronisation answer: every table's merge, by the rules
 // of `insertAll`, gathered into one transaction.
-import type { SqlValue } from '../../../platform/sql/sql-driver';
+import type { SqlValue, TransactionOptions } from '../../../platform/sql/sql-driver';
 import { mergeRows, type MergeOperations } from '../row-merge';
 import { boundValue } from '../sql-values';
 import { deleteAllSql, deleteSql, updateStatement, type RowRecord, type StatementBatch } from '../statement-builder';
+import { isDeviceOwnTable } from './device-own-tables';
 
 /** Runs statement batches in one transaction, as a statement list. */
 export interface AnswerMergeDatabase {
-  queryBatches(batches: readonly StatementBatch[]): Promise<void>;
+  queryBatches(batches: readonly StatementBatch[], options?: TransactionOptions): Promise<void>;
   appendLog(level: string, text: string): void;
+}
+
+export interface AnswerMergeOptions {
+  /** Statements that run first in the same transaction (the schema script of a full run). */
+  readonly before?: readonly string[];
+  /** Statements that run last in the same transaction. */
+  readonly after?: readonly string[];
+  /** The table a table's rows are merged into (its staging table on a full run); the table itself by default. */
+  readonly target?: (table: string) => string;
+  /** Told how many rows are stored while the transaction runs. */
+  readonly onProgress?: TransactionOptions['onProgress'];
 }
 
 /**
@@ -56,17 +68,33 @@ class CollectedMerge implements MergeOperations {
 /**
  * Merges every table of an answer's `data` in one transaction: a list (or a
  * record, which changes nothing) by the rules of `insertAll`; any other
- * value is logged and skipped. Either the whole answer is stored or, when a
- * statement fails, none of it, so the tables never hold half an answer.
- * Each commit costs a flush of the database file, which on the web costs
- * more than inserting thousands of rows, so one answer is one commit.
+ * value is logged and skipped, and so is a table the device keeps for
+ * itself. Either the whole answer is stored or, when a statement fails,
+ * none of it (nor the statements run before it), so the tables never hold
+ * half an answer. Each commit costs a flush of the database file, which on
+ * the web costs more than inserting thousands of rows, so one answer is one commit.
  */
-export async function mergeAnswer(db: AnswerMergeDatabase, data: unknown): Promise<void> {
-  if (typeof data !== 'object' || data === null || Array.isArray(data)) return;
+export async function mergeAnswer(
+  db: AnswerMergeDatabase,
+  data: unknown,
+  options: AnswerMergeOptions = {},
+): Promise<void> {
   const merge = new CollectedMerge();
-  for (const [table, rows] of Object.entries(data)) {
-    if (typeof rows === 'object' && rows !== null) await mergeRows(merge, rows, table);
-    else db.appendLog('ERROR', table + ' ==> not an object');
+  const skipped: string[] = [];
+  await merge.queryBatches((options.before ?? []).map((sql) => ({ sql, rows: [[]] })));
+  if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
+    for (const [table, rows] of Object.entries(data)) {
+      if (isDeviceOwnTable(table)) skipped.push(table + ' ==> kept by the device, not synchronised');
+      else if (typeof rows === 'object' && rows !== null)
+        await mergeRows(merge, rows, options.target?.(table) ?? table);
+      else skipped.push(table + ' ==> not an object');
+    }
   }
-  if (merge.batches.length > 0) await db.queryBatches(merge.batches);
+  await merge.queryBatches((options.after ?? []).map((sql) => ({ sql, rows: [[]] })));
+  try {
+    if (merge.batches.length > 0) await db.queryBatches(merge.batches, { onProgress: options.onProgress });
+  } finally {
+    // After the transaction, which may re-create the event log's table.
+    for (const line of skipped) db.appendLog('ERROR', line);
+  }
 }

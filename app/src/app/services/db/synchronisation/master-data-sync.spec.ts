@@ -61,7 +61,11 @@ describe('master-data synchronisation against the real server', () => {
     await vi.waitFor(() => expect(app.translation.translate('safetyReport')).toBe('Raport BHP'));
     expect(app.db.progress).toBe(false);
     await settled(rig, app);
-    expect(rig.proxy.to(CONFIRM)).toHaveLength(1);
+    // What the server sees, in order: the request, then the confirmation once the answer is stored.
+    expect(rig.proxy.seen.map((request) => request.path)).toEqual([SYNC, CONFIRM]);
+    expect(await app.rows('sqlite_master')).not.toContainEqual(
+      expect.objectContaining({ name: expect.stringContaining('__incoming') }),
+    );
   });
 
   it('a partial run after a change on the server merges the change set', async () => {
@@ -147,13 +151,17 @@ describe('master-data synchronisation against the real server', () => {
   it('a refused answer stores nothing, is logged, sends no confirmation and still runs the closing steps', async () => {
     // The server refuses a request whose user id is not the logged-in user's.
     const app = await startApp(rig, { preferences: { userId: String(rig.server.otherUserId) } });
+    await app.db.runSchemaScript();
+    app.logging.saveDebug = false;
     const reloads = vi.spyOn(app.translation, 'dbInited');
     const uploads = vi.spyOn(app.db, 'syncUp');
-    await app.db.fullSync();
+    await expect(app.db.fullSync()).resolves.toBe('refused');
 
     expect(await app.rows('customers')).toEqual([]);
-    const [line] = (await app.rows('db_log')).map((row) => String(row['log_content']));
-    expect(line).toMatch(/^sync down is fail \{'responseStatus':'error','status':403,.*\}\.\.\.\.\.107\.8$/);
+    const lines = (await app.rows('db_log')).map((row) => String(row['log_content']));
+    expect(lines).toEqual([
+      expect.stringMatching(/^sync down is fail \{'responseStatus':'error','status':403,.*\}\.\.\.\.\.107\.8$/),
+    ]);
     await settled(rig, app);
     expect(rig.proxy.to(CONFIRM)).toEqual([]);
     expect([reloads.mock.calls.length, uploads.mock.calls.length, app.db.progress]).toEqual([1, 1, false]);
@@ -243,20 +251,129 @@ describe('master-data synchronisation against the real server', () => {
     expect(syncRequests(rig).map((request) => request['SyncType'])).toEqual(['F']);
   });
 
-  it('a full run without a connection empties the tables, fails, and asks the next start for a full run', async () => {
+  describe('a full run that fails at the request leaves every table and the outbox as they were', () => {
+    const answered =
+      (status: number, body: string): ProxyRule =>
+      (request) =>
+        request.path === SYNC ? { kind: 'answer', status, body } : undefined;
+    const signed =
+      (record: unknown): ProxyRule =>
+      (request) =>
+        request.path === SYNC ? { kind: 'answer', body: codec.encodeResponse(record, rig.login.key) } : undefined;
+
+    it.each<[string, () => ProxyRule, 'fails' | 'refused' | 'logged-out', string[]]>([
+      ['no connection', () => () => drop, 'fails', []],
+      ['a server error', () => answered(500, 'Internal Server Error'), 'fails', []],
+      ['an HTTP 401', () => answered(401, 'Unauthorized'), 'fails', ['Un authenticated']],
+      ['a refusal', () => signed({ responseStatus: 'error', status: 403, message: 'no' }), 'refused', []],
+      [
+        'a forced logout',
+        () =>
+          signed({
+            responseStatus: 'success',
+            status: 200,
+            forceLogout: true,
+            data: { customers: [{ id: 1, name: 'x' }] },
+          }),
+        'logged-out',
+        ['Force Logout'],
+      ],
+    ])('%s', async (_case, rule, ending, logouts) => {
+      const app = await startApp(rig, { preferences: { APP_VERSION: '107.8' } });
+      await app.db.fullSync();
+      await app.db.query('INSERT INTO new_issues (issue, user_id) VALUES (?, ?)', [
+        'kept report',
+        String(rig.server.userId),
+      ]);
+      const tables = [
+        'customers',
+        'landingItems',
+        'components',
+        'componentOptions',
+        'localizationValues',
+        'new_issues',
+      ];
+      const before = await Promise.all(tables.map((table) => app.rows(table)));
+      await settled(rig, app);
+      rig.proxy.seen.length = rig.proxy.settled = 0;
+      rig.proxy.rule = rule();
+
+      const run = app.db.fullSync();
+      if (ending === 'fails') await expect(run).rejects.toBeDefined();
+      else await expect(run).resolves.toBe(ending);
+
+      expect(await Promise.all(tables.map((table) => app.rows(table)))).toEqual(before);
+      expect(app.logouts).toEqual(logouts);
+      // The next start-up routes as it would have: the stored version is untouched.
+      if (logouts.length === 0) expect(app.session.get(Constants.APP_VERSION)).toBe('107.8');
+      expect(app.db.progress).toBe(false);
+      await settled(rig, app);
+      expect(syncRequests(rig).map((request) => request['SyncType'])).toEqual(['F']);
+      expect(rig.proxy.to(CONFIRM)).toEqual([]);
+      expect(app.overlayBalanced()).toBe(true);
+    });
+  });
+
+  it('an answer never touches the tables the device keeps for itself', async () => {
+    const app = await startApp(rig);
+    await app.db.fullSync();
+    await app.db.query('INSERT INTO new_issues (issue) VALUES (?)', ['kept report']);
+    await app.db.query('INSERT INTO new_issue_photos (photo_content, issue_id) VALUES (?, ?)', ['photo', 1]);
+    rig.proxy.rule = answerSync({
+      responseStatus: 'success',
+      status: 200,
+      data: {
+        new_issues: [{ id: 9, issue: 'planted' }],
+        NEW_ISSUE_PHOTOS: [],
+        db_log: [{ id: 1, log_content: 'planted' }],
+        open_reports: [{ id: 1, user_id: '1', model: '{}' }],
+        sqlite_sequence: [{ name: 'new_issues', seq: 0 }],
+        crqsDetail: [{ id: 5, name: 'merged' }],
+      },
+    });
+    await expect(app.db.fullSync()).resolves.toBe('stored');
+
+    expect((await app.rows('new_issues')).map((row) => row['issue'])).toEqual(['kept report']);
+    expect(await app.rows('new_issue_photos')).toHaveLength(1);
+    expect(await names(app, 'crqsDetail')).toEqual(['merged']);
+    const lines = (await app.rows('db_log')).map((row) => String(row['log_content']));
+    expect(lines.filter((line) => line.includes(' ==> kept by'))).toEqual([
+      'new_issues ==> kept by the device, not synchronised',
+      'NEW_ISSUE_PHOTOS ==> kept by the device, not synchronised',
+      'db_log ==> kept by the device, not synchronised',
+      'open_reports ==> kept by the device, not synchronised',
+      'sqlite_sequence ==> kept by the device, not synchronised',
+    ]);
+  });
+
+  it('a full answer that cannot be stored rolls the schema script back with it', async () => {
     const app = await startApp(rig, { preferences: { APP_VERSION: '107.8' } });
     await app.db.fullSync();
-    rig.proxy.rule = () => drop;
+    await settled(rig, app);
+    rig.proxy.seen.length = rig.proxy.settled = 0;
+    rig.proxy.rule = answerSync({
+      responseStatus: 'success',
+      status: 200,
+      data: { crqsDetail: [{ id: 7, name: 'new' }], nowhere: [{ id: 1 }] },
+    });
+    await expect(app.db.fullSync()).rejects.toMatchObject({ message: expect.stringMatching(/no such table: nowhere/) });
+    expect(await names(app, 'customers')).toEqual(['Corner Shop', 'Market Hall']);
+    expect(await app.rows('crqsDetail')).toEqual([]);
+    await settled(rig, app);
+    expect(rig.proxy.to(CONFIRM)).toEqual([]);
+    expect(app.session.get(Constants.APP_VERSION)).toBe('107.8');
+  });
 
-    await expect(app.db.fullSync()).rejects.toMatchObject({ statusText: 'Unknown Error' });
-    expect(await app.rows('customers')).toEqual([]);
-    // A partial answer would only carry changes, so the emptied tables need a full run.
-    expect(app.session.get(Constants.APP_VERSION)).toBe('');
-    // The run is over: a later partial run is not refused.
-    expect(app.db.progress).toBe(false);
-    rig.proxy.rule = () => undefined;
-    await app.db.partialSync();
-    expect(syncRequests(rig).map((request) => request['SyncType'])).toEqual(['F', 'F', 'P']);
+  it('shows on the overlay how far a run is: asked, received, stored; then takes the line away', async () => {
+    const app = await startApp(rig);
+    await app.db.fullSync();
+    await settled(rig, app);
+    const lines = app.overlays.overlays.flatMap((overlay) => overlay.messages);
+    expect(lines[0]).toBe('Asking the server for the forms…');
+    expect(lines).toContainEqual(expect.stringMatching(/^Receiving the forms: \d+ kB$/));
+    expect(lines.filter((line) => line.startsWith('Storing the forms')).at(-1)).toBe('Storing the forms: 100 %');
+    expect(lines.at(-1)).toBe('');
+    expect(app.overlays.onScreen).toEqual([]);
   });
 
   it('a merge that fails fails the run, sends no confirmation and leaves every table as it was', async () => {

@@ -1,23 +1,21 @@
 import { Endpoints } from '@vantrel/protocol';
 import { errorJson } from '../../../error-json';
 import type { Config } from '../../config/config';
-import { Constants } from '../../config/constants';
 import { LogoutReason } from '../../config/static-functions';
-import type { StatementBatch } from '../statement-builder';
-import { mergeAnswer } from './answer-merge';
+import { stagedSchema } from '../schema-script';
+import { mergeAnswer, type AnswerMergeDatabase } from './answer-merge';
+import type { SyncProgressListener } from './sync-progress';
 import { syncDownRequest, type SyncType } from './sync-request';
 
 /** The database operations a synchronisation is made of. */
-export interface SyncDatabase {
-  /** Re-creates the tables: the first step of a full initialisation. */
-  runSchemaScript(): Promise<void>;
-  /** Runs statement batches in one transaction (the merged answer). */
-  queryBatches(batches: readonly StatementBatch[]): Promise<void>;
-  appendLog(level: string, text: string): void;
+export interface SyncDatabase extends AnswerMergeDatabase {
+  /** The schema script's statements, which re-create the master-data tables. */
+  schemaStatements(): Promise<string[]>;
 }
 
 /** The signed operations of the gateway. */
 export interface SyncGateway {
+  /** `options.onDownloadProgress`, where the transport can, is told the bytes received so far. */
   post(url: string, options: unknown, record: unknown): Promise<unknown>;
   get(url: string, options?: unknown): Promise<unknown>;
 }
@@ -26,7 +24,7 @@ export interface MasterDataSyncDeps {
   readonly db: SyncDatabase;
   readonly gateway: SyncGateway;
   readonly config: Pick<Config, 'server' | 'AppVersion'>;
-  readonly session: { get(name: string): string | null; set(name: string, value: string): void };
+  readonly session: { get(name: string): string | null };
   readonly logout: { logoutListener(reason: string): void };
   /** The closing steps of every initialisation that ran to its end, in this order. */
   readonly closing: {
@@ -35,6 +33,8 @@ export interface MasterDataSyncDeps {
     /** The saved issues are uploaded in the background. */
     uploadSavedIssues(): void;
   };
+  /** Told where each run is, from its start to its end. */
+  readonly progress?: SyncProgressListener;
 }
 
 /** How a sync-down ended (when it did not fail). */
@@ -47,6 +47,12 @@ export type SyncDownOutcome =
   | 'logged-out'
   /** a partial run was turned into a full initialisation, which has run its own closing steps */
   | 'handed-over';
+
+/** How an initialisation ended (when it did not fail). */
+export type SyncOutcome =
+  | SyncDownOutcome
+  /** a partial run asked for while another run was under way: nothing done */
+  | 'skipped';
 
 /** The answer said it failed although it was accepted. */
 export class SyncDownError extends Error {
@@ -61,10 +67,12 @@ export class SyncDownError extends Error {
 
 /**
  * Master-data synchronisation: brings the server's tables down and merges
- * them into the local database. A full initialisation runs the schema
- * script first; a partial one keeps the tables. The running flag
- * `progress` keeps a partial run from starting while another run is under
- * way; full runs are never refused.
+ * them into the local database. A full initialisation asks for everything
+ * and, once the answer has arrived, runs the schema script and the merge in
+ * one transaction, so a run that fails or is refused leaves every table as
+ * it was; a partial one keeps the tables. The running flag `progress`
+ * keeps a partial run from starting while another run is under way; full
+ * runs are never refused.
  */
 export class MasterDataSync {
   /** Set while an initialisation runs. */
@@ -72,38 +80,34 @@ export class MasterDataSync {
 
   constructor(private readonly deps: MasterDataSyncDeps) {}
 
-  /** A full initialisation: schema script, then a full synchronisation. */
-  fullSync(): Promise<void> {
+  /** A full initialisation: a full synchronisation whose answer replaces the master data. */
+  fullSync(): Promise<SyncOutcome> {
     return this._tryInit(true);
   }
 
   /** A partial initialisation; does nothing while another initialisation runs. */
-  partialSync(): Promise<void> {
+  partialSync(): Promise<SyncOutcome> {
     return this._tryInit(false);
   }
 
   /** The common body of both initialisations. */
-  async _tryInit(drop = false): Promise<void> {
-    if (this.progress && !drop) return;
+  async _tryInit(drop = false): Promise<SyncOutcome> {
+    if (this.progress && !drop) return 'skipped';
     this.progress = true;
-    let schemaRan = false;
+    this.tell({ phase: 'requesting' });
     let outcome: SyncDownOutcome;
     try {
-      if (drop) {
-        await this.deps.db.runSchemaScript();
-        schemaRan = true;
-      }
       outcome = await this.syncDown(drop ? 'F' : 'P');
     } catch (error) {
-      // The run is over: a later partial run may start again.
+      // The run is over: a later partial run may start again. The tables are as
+      // they were, so the next start-up routes as it would have.
       this.progress = false;
-      // The tables were emptied and not (wholly) refilled, and a partial answer
-      // only carries changes: the next start-up must fetch everything again.
-      if (schemaRan) this.deps.session.set(Constants.APP_VERSION, '');
+      this.tell({ phase: 'ended' });
       throw error;
     }
-    if (outcome === 'handed-over') return;
-    this.closingSteps();
+    this.tell({ phase: 'ended' });
+    if (outcome !== 'handed-over') this.closingSteps();
+    return outcome;
   }
 
   /** Asks the server for its master data and merges the answer. */
@@ -111,8 +115,14 @@ export class MasterDataSync {
     const { db, gateway, config, session } = this.deps;
     const version = config.AppVersion;
     db.appendLog('DEBUG', 'sync down .....' + version);
+    // Read before asking: a script that cannot be read must not cost the server a full answer.
+    const schema = type === 'F' ? stagedSchema(await db.schemaStatements()) : null;
 
-    const answer = await gateway.post(config.server + Endpoints.syncDown, {}, syncDownRequest(session, type, version));
+    const answer = await gateway.post(
+      config.server + Endpoints.syncDown,
+      { onDownloadProgress: (bytes: number) => this.tell({ phase: 'receiving', bytes }) },
+      syncDownRequest(session, type, version),
+    );
     const record = isRecord(answer) ? answer : {};
 
     if (record['responseStatus'] !== 'success') {
@@ -131,7 +141,15 @@ export class MasterDataSync {
       return 'logged-out';
     }
 
-    await mergeAnswer(db, record['data']);
+    this.tell({ phase: 'storing', done: 0, total: 1 });
+    // A full answer fills fresh tables that replace the old ones at the end of the same transaction.
+    await mergeAnswer(db, record['data'], {
+      before: schema?.prepare,
+      after: schema?.swap,
+      target: schema?.target,
+      onProgress: (done, total) => this.tell({ phase: 'storing', done, total }),
+    });
+    if (type === 'F') db.appendLog('DEBUG', 'drop is done ..... ' + version);
     db.appendLog('DEBUG', 'sync down is done .....' + version);
     this.confirm();
     return 'stored';
@@ -144,6 +162,14 @@ export class MasterDataSync {
       () => db.appendLog('DEBUG', 'confirm sync down is done .....' + config.AppVersion),
       () => undefined, // the gateway has logged the failure
     );
+  }
+
+  private tell(progress: Parameters<SyncProgressListener>[0]): void {
+    try {
+      this.deps.progress?.(progress);
+    } catch (error) {
+      this.deps.db.appendLog('ERROR', errorJson(error));
+    }
   }
 
   private closingSteps(): void {

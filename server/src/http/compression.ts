@@ -1,0 +1,67 @@
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** Tiny answers cost more to compress than they save. */
+const THRESHOLD = 1024;
+const COMPRESSIBLE = /^(?:text\/|application\/(?:json|javascript|xml|wasm)|image\/svg\+xml)/i;
+
+/**
+ * Compresses every whole answer (text or bytes) the client accepts
+ * compressed, brotli before gzip: the synchronisation answers above all,
+ * whose text shrinks to a fraction, the admin pages, every text. The
+ * compression runs off the event loop and the answer goes out in one piece
+ * with its length, so the server never holds a half-sent answer (a stream
+ * would keep its connection busy past a shutdown). Streams (the app's
+ * files) pass as they are: those go out precompressed.
+ */
+export function registerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
+    const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    const encoding = body.length < THRESHOLD || !compressible(request, reply) ? null : acceptedEncoding(request);
+    if (encoding === null) return payload;
+    const packed =
+      encoding === 'br'
+        ? await brotli(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 4, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          })
+        : await gzipped(body);
+    reply.header('content-encoding', encoding);
+    reply.header('vary', varyWithEncoding(reply.getHeader('vary')));
+    reply.removeHeader('content-length');
+    return packed;
+  });
+}
+
+function compressible(request: FastifyRequest, reply: FastifyReply): boolean {
+  if (request.method === 'HEAD' || reply.statusCode === 204 || reply.statusCode === 304) return false;
+  if (reply.getHeader('content-encoding') !== undefined) return false;
+  return COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''));
+}
+
+/** "br" or "gzip" as the Accept-Encoding header prefers them (brotli on a tie); null for neither. */
+export function acceptedEncoding(request: Pick<FastifyRequest, 'headers'>): 'br' | 'gzip' | null {
+  const header = request.headers['accept-encoding'];
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  const weights = new Map<string, number>();
+  for (const part of text.split(',')) {
+    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = parameters.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
+  const [br, gz] = [weight('br'), weight('gzip')];
+  if (br > 0 && br >= gz) return 'br';
+  return gz > 0 ? 'gzip' : null;
+}
+
+function varyWithEncoding(vary: unknown): string {
+  const current = vary === undefined ? '' : String(vary);
+  if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return current;
+  return current ? `${current}, Accept-Encoding` : 'Accept-Encoding';
+}
