@@ -1,18 +1,33 @@
 import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
-import { provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
-import { AlertController, LoadingController, ModalController, Platform, provideIonicAngular } from '@ionic/angular';
+import { isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import {
+  AlertController,
+  LoadingController,
+  ModalController,
+  Platform,
+  provideIonicAngular,
+  ToastController,
+} from '@ionic/angular';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { StartupRouter } from '../pages/home/startup-router';
 import type { StartupScreens, StartupSync } from '../pages/home/startup-sync';
 import { LoginPage } from '../pages/login/login.page';
 import { UserHomePage } from '../pages/user-home/user-home.page';
 import { AppStartup } from './app-startup';
+import { errorJson } from './error-json';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
-import { DynamicComponentFactory } from './forms/factory/dynamic-component-factory';
-import { FIELD_COMPONENTS } from './forms/fields/field-components';
-import { IonicSelectionListOpener } from './forms/selection-list/ionic-selection-list-opener';
+import { AppBackNavigation } from './navigation/app-back-navigation';
+import { LeaveAppGuard } from './navigation/leave-app-guard';
 import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-opener';
+import { LazySelectionListOpener } from './lazy-selection-list-opener';
 import { NavigationService } from './navigation/navigation.service';
+import { ToastLeaveNotice } from './navigation/toast-leave-notice';
+import { AppRestartMoment } from './platform/app-update/restart-moment';
+import { SafeAppUpdate } from './platform/app-update/safe-app-update';
+import { ServiceWorkerUpdateSource } from './platform/app-update/service-worker-update';
+import { ToastUpdateNotice } from './platform/app-update/toast-update-notice';
+import { CapacitorDeviceBackButton } from './platform/device-back-button';
 import { FetchAppFiles } from './platform/app-files';
 import { CapacitorDeviceIdentifier } from './platform/device-id-capacitor';
 import { chooseMediaServices } from './platform/media-services';
@@ -28,6 +43,7 @@ import { SessionStore } from './services/config/session-store';
 import { StaticFunctions } from './services/config/static-functions';
 import { DBManagementService } from './services/db/db-management.service';
 import { ConnectivityProbe } from './services/db/diagnostics/connectivity-probe';
+import { ServerReachability } from './services/db/diagnostics/server-reachability';
 import { DiagnosticUpload } from './services/db/diagnostics/diagnostic-upload';
 import { HttpNativeProvider } from './services/http/http-native-provider';
 import { HttpProvider } from './services/http/http-provider';
@@ -55,6 +71,7 @@ export interface LoadedAtStart {
 export function createAppConfig({ session, englishTable }: LoadedAtStart): ApplicationConfig {
   const { serverOrigin: _origin, ...settings } = BUILD_SETTINGS;
   const shell = new CapacitorNativeShell();
+  const reachability = new ServerReachability();
   return {
     providers: [
       provideZoneChangeDetection({ eventCoalescing: true }),
@@ -62,6 +79,12 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
       // button's event is followed in every shell, so it goes through the screens' leave checks.
       provideIonicAngular({ useSetInputAPI: true, innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
       provideHttpClient(withFetch()),
+      // The web build starts offline from the worker's cache; the native shell carries its files itself.
+      provideServiceWorker('app-worker.js', {
+        enabled: !isDevMode() && !shell.isNative,
+        registrationStrategy: 'registerWhenStable:3000',
+      }),
+      { provide: ServerReachability, useValue: reachability },
       { provide: CONFIG, useValue: createConfig(BUILD_SETTINGS, globalThis.location.origin) },
       { provide: APP_SETTINGS, useValue: settings },
       { provide: SessionStore, useValue: session },
@@ -118,7 +141,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         ) => {
           // The event log's own probe and upload run over the gateway, which logs through it.
           logging.connect({
-            probe: new ConnectivityProbe(http, config, logging),
+            probe: new ConnectivityProbe(http, config, logging, reachability),
             upload: new DiagnosticUpload(http, config, session),
           });
           return new DBManagementService({
@@ -135,6 +158,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
             storage: shell.isNative
               ? new NativeStoragePersistence()
               : new WebStoragePersistence(globalThis.navigator?.storage),
+            reachability,
           });
         },
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],
@@ -152,17 +176,57 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [HttpProvider, CONFIG, EVENT_LOG],
       },
       { provide: NavigationService, useFactory: () => new NavigationService() },
-      // Created with the first issue screen.
-      {
-        provide: DynamicComponentFactory,
-        useFactory: (db: DBManagementService) =>
-          new DynamicComponentFactory({ db, preferences: session, kinds: FIELD_COMPONENTS }),
-        deps: [DBManagementService],
-      },
+      // The issue screen provides its form factory itself (ISSUE_SCREEN_PROVIDERS), with its chunk.
       {
         provide: SELECTION_LIST_OPENER,
-        useFactory: (m: ModalController) => new IonicSelectionListOpener(m),
+        useFactory: (m: ModalController) => new LazySelectionListOpener(m),
         deps: [ModalController],
+      },
+      {
+        provide: AppBackNavigation,
+        useFactory: (
+          navigation: NavigationService,
+          toasts: ToastController,
+          t: Translator,
+          platform: Platform,
+          log: EventLog,
+        ) => {
+          const onError = (error: unknown) => log.appendLog('ERROR', errorJson(error));
+          const guard = new LeaveAppGuard(new ToastLeaveNotice(toasts, t, onError));
+          return new AppBackNavigation(
+            navigation,
+            guard,
+            shell.isNative
+              ? { kind: 'native', device: new CapacitorDeviceBackButton(), handlers: platform.backButton }
+              : { kind: 'web', window: globalThis.window, handlers: platform.backButton },
+            onError,
+          );
+        },
+        deps: [NavigationService, ToastController, TRANSLATOR, Platform, EVENT_LOG],
+      },
+      {
+        provide: SafeAppUpdate,
+        useFactory: (
+          updates: SwUpdate,
+          navigation: NavigationService,
+          messages: MessagesController,
+          toasts: ToastController,
+          t: Translator,
+          log: EventLog,
+        ) =>
+          new SafeAppUpdate(
+            new ServiceWorkerUpdateSource(updates),
+            new AppRestartMoment({
+              screenCount: () => navigation.screenCount(),
+              get pendingOverlays() {
+                return messages.pendingOverlays;
+              },
+              document: globalThis.document,
+            }),
+            new ToastUpdateNotice(toasts, t),
+            (error: unknown) => log.appendLog('ERROR', errorJson(error)),
+          ),
+        deps: [SwUpdate, NavigationService, MessagesController, ToastController, TRANSLATOR, EVENT_LOG],
       },
       {
         provide: StartupRouter,

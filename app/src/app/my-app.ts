@@ -1,9 +1,11 @@
 import { DOCUMENT } from '@angular/common';
 import { Component, ElementRef, inject, viewChild, type AfterViewInit, type DoCheck } from '@angular/core';
-import { IonApp, IonNav, Platform } from '@ionic/angular';
+import { IonApp, IonNav } from '@ionic/angular';
 import { HomePage } from '../pages/home/home.page';
 import { AppStartup } from './app-startup';
+import { AppBackNavigation } from './navigation/app-back-navigation';
 import { NavigationService, type NavStack } from './navigation/navigation.service';
+import { SafeAppUpdate } from './platform/app-update/safe-app-update';
 import { DocumentDirection } from './translation/document-direction';
 import { TranslatePipe } from './translation/translate.pipe';
 import { TranslationService } from './translation/translation.service';
@@ -22,15 +24,19 @@ import { TranslationService } from './translation/translation.service';
 export class MyApp implements AfterViewInit, DoCheck {
   protected readonly rootPage = HomePage;
   private readonly navigation = inject(NavigationService);
+  private readonly backNavigation = inject(AppBackNavigation);
   private readonly navElement = viewChild.required(IonNav, { read: ElementRef });
   private readonly translation = inject(TranslationService);
   private readonly direction = new DocumentDirection(inject(DOCUMENT).documentElement);
 
   constructor() {
     inject(AppStartup).start();
-    // The device back button goes through the same leave check as every other pop.
-    inject(Platform).backButton.subscribeWithPriority(10, () => {
-      void this.navigation.back();
+    const update = inject(SafeAppUpdate);
+    update.start();
+    // Leaving a screen may be the safe moment a waiting version needs.
+    this.navigation.onStackChange(() => void update.tryNow());
+    globalThis.document?.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') void update.check();
     });
   }
 
@@ -41,5 +47,7 @@ export class MyApp implements AfterViewInit, DoCheck {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.navElement().nativeElement as NavStack);
+    // The browser's and the device's back go through the same leave check as every other pop.
+    this.backNavigation.start();
   }
 }

@@ -1,42 +1,9 @@
-import type { Type } from '@angular/core';
 import { describe, expect, it } from 'vitest';
-import { NavigationService, type NavStack } from './navigation.service';
+import { NavigationService } from './navigation.service';
+import { FakeNavStack } from './testing/fake-nav-stack';
 
 class ScreenA {}
 class ScreenB {}
-
-/** A navigation stack of host objects, shaped like the toolkit's element. */
-class FakeNavStack implements NavStack {
-  readonly screens: { component: Type<unknown>; element: HTMLElement }[] = [];
-
-  async push(component: Type<unknown>) {
-    this.screens.push({ component, element: {} as HTMLElement });
-    return true;
-  }
-  async pop() {
-    return this.screens.length > 1 && !!this.screens.pop();
-  }
-  async popTo() {
-    return false;
-  }
-  async popToRoot() {
-    this.screens.splice(1);
-    return true;
-  }
-  async setRoot(component: Type<unknown>) {
-    this.screens.splice(0, this.screens.length, { component, element: {} as HTMLElement });
-    return true;
-  }
-  async canGoBack() {
-    return this.screens.length > 1;
-  }
-  async getActive() {
-    return this.screens.at(-1);
-  }
-  names() {
-    return this.screens.map((s) => s.component.name);
-  }
-}
 
 async function setUp() {
   const stack = new FakeNavStack();

@@ -14,9 +14,14 @@ export interface NavStack {
   setRoot(component: Type<unknown>, params?: ScreenParams): Promise<boolean>;
   canGoBack(): Promise<boolean>;
   getActive(): Promise<{ element?: HTMLElement } | undefined>;
+  getLength(): Promise<number>;
 }
 
 type PopMethod = 'pop' | 'popTo' | 'popToRoot';
+type ChangeMethod = PopMethod | 'push' | 'setRoot';
+
+/** Told the number of screens on the stack after every push, pop or new root. */
+export type StackListener = (screens: number) => void;
 
 /**
  * Push, pop and set-root by screen type over the navigation stack. Every
@@ -30,6 +35,8 @@ export class NavigationService {
   private resolveAttached!: (stack: NavStack) => void;
   private readonly leaveChecks = new WeakMap<object, LeaveCheck>();
   private leaving = false;
+  private readonly listeners = new Set<StackListener>();
+  private readonly changing = new Set<Promise<unknown>>();
 
   constructor() {
     this.attached = new Promise((resolve) => (this.resolveAttached = resolve));
@@ -41,6 +48,15 @@ export class NavigationService {
     for (const method of ['pop', 'popTo', 'popToRoot'] as PopMethod[]) {
       const original = stack[method].bind(stack);
       stack[method] = (...args: unknown[]) => this.guardedPop(() => original(...args));
+    }
+    for (const method of ['pop', 'popTo', 'popToRoot', 'push', 'setRoot'] as ChangeMethod[]) {
+      const inner = stack[method].bind(stack) as (...args: unknown[]) => Promise<boolean>;
+      (stack[method] as (...args: unknown[]) => Promise<boolean>) = (...args: unknown[]) => {
+        const change = inner(...args).finally(() => this.announce(stack));
+        const tracked = change.catch(() => undefined).finally(() => this.changing.delete(tracked));
+        this.changing.add(tracked);
+        return change;
+      };
     }
     this.stack = stack;
     this.resolveAttached(stack);
@@ -57,6 +73,22 @@ export class NavigationService {
     };
   }
 
+  /** Registers a listener of stack changes; returns its removal. */
+  onStackChange(listener: StackListener): () => void {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Resolves once no push, pop or new root is under way (and its listeners were told). */
+  async settled(): Promise<void> {
+    while (this.changing.size > 0) await Promise.all([...this.changing]);
+  }
+
+  /** The number of screens on the stack (0 before the root is set). */
+  async screenCount(): Promise<number> {
+    return (await this.attached).getLength();
+  }
+
   async push(screen: Type<unknown>, params?: ScreenParams): Promise<boolean> {
     return (await this.attached).push(screen, params);
   }
@@ -64,6 +96,11 @@ export class NavigationService {
   /** Pops the top screen, if its leave check allows. */
   async pop(): Promise<boolean> {
     return (await this.attached).pop();
+  }
+
+  /** Pops down to the screen at `index` (0 is the root), if the top screen's leave check allows. */
+  async popTo(index: number): Promise<boolean> {
+    return (await this.attached).popTo(index);
   }
 
   async popToRoot(): Promise<boolean> {
@@ -84,6 +121,16 @@ export class NavigationService {
     const stack = await this.attached;
     if (!(await stack.canGoBack())) return false;
     return stack.pop();
+  }
+
+  private async announce(stack: NavStack): Promise<void> {
+    if (this.listeners.size === 0) return;
+    try {
+      const screens = await stack.getLength();
+      for (const listener of [...this.listeners]) listener(screens);
+    } catch {
+      // A listener's failure must not fail the navigation that announced it.
+    }
   }
 
   private async guardedPop(pop: () => Promise<boolean>): Promise<boolean> {

@@ -44,8 +44,8 @@ import { ChangeCountryFlow } from './change-country-flow';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="back-button" (click)="goBack()" aria-label="Back">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-button class="back-button" (click)="goBack()" [attr.aria-label]="'back' | translate">
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'change.country' | translate }}</ion-title>

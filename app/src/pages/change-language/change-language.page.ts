@@ -6,7 +6,6 @@ import {
   IonHeader,
   IonIcon,
   IonItem,
-  IonList,
   IonRadio,
   IonRadioGroup,
   IonTitle,
@@ -30,7 +29,6 @@ import { ChangeLanguageFlow } from './change-language-flow';
     IonHeader,
     IonIcon,
     IonItem,
-    IonList,
     IonRadio,
     IonRadioGroup,
     IonTitle,
@@ -41,8 +39,8 @@ import { ChangeLanguageFlow } from './change-language-flow';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
-          <ion-button class="back-button" (click)="goBack()" aria-label="Back">
-            <ion-icon slot="icon-only" name="arrow-back"></ion-icon>
+          <ion-button class="back-button" (click)="goBack()" [attr.aria-label]="'back' | translate">
+            <ion-icon slot="icon-only" name="arrow-back" aria-hidden="true"></ion-icon>
           </ion-button>
         </ion-buttons>
         <ion-title>{{ 'change.language' | translate }}</ion-title>
@@ -50,9 +48,10 @@ import { ChangeLanguageFlow } from './change-language-flow';
     </ion-header>
 
     <ion-content class="ion-padding">
-      <ion-list class="languages">
+      <!-- A radio group of the languages (not a list: a list may hold only list items). -->
+      <ion-radio-group [value]="flow.selectedLang">
         <!-- A tap on an entry, the current one too, applies it and closes the screen. -->
-        <ion-radio-group [value]="flow.selectedLang">
+        <div class="languages">
           @for (language of flow.allLanguages; track $index) {
             <ion-item
               class="language"
@@ -62,8 +61,8 @@ import { ChangeLanguageFlow } from './change-language-flow';
               <ion-radio [value]="language.langCode">{{ language.langName }}</ion-radio>
             </ion-item>
           }
-        </ion-radio-group>
-      </ion-list>
+        </div>
+      </ion-radio-group>
       <ion-button class="save-button" expand="block" (click)="save()">{{ 'save' | translate }}</ion-button>
     </ion-content>
   `,

@@ -29,6 +29,7 @@ import { MessagesController } from '../../app/services/messages/messages-control
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
 import { IssueFlow, type IssueFlowView } from './issue-flow';
+import { ISSUE_SCREEN_PROVIDERS } from './issue-screen-providers';
 
 /** The issue screen: the form of the chosen report kind, page by page, with paging and submit. */
 @Component({
@@ -48,6 +49,7 @@ import { IssueFlow, type IssueFlowView } from './issue-flow';
   ],
   templateUrl: './issue.page.html',
   styleUrl: './issue.page.scss',
+  providers: ISSUE_SCREEN_PROVIDERS,
 })
 export class IssuePage implements OnInit, OnDestroy, IssueFlowView {
   private readonly navigation = inject(NavigationService);

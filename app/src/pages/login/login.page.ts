@@ -12,9 +12,7 @@ import { StandardDialogs } from '../../app/services/user/standard-dialogs';
 import { UserManagementService } from '../../app/services/user/user-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
-import { ForgetPasswordPage } from '../forget-password/forget-password.page';
 import { HomePage } from '../home/home.page';
-import { RegisterationPage } from '../registeration/registeration.page';
 import { StartupRouter } from '../home/startup-router';
 import { LoginFlow, type LoginOutcome } from './login-flow';
 
@@ -70,12 +68,17 @@ export class LoginPage implements OnInit {
 
   /** Opens the registration screen on top of this one. */
   goRegister(): void {
-    void this.navigation.push(RegisterationPage);
+    // Loaded on first use, like every screen after the first ones.
+    void import('../registeration/registeration.page').then(({ RegisterationPage }) =>
+      this.navigation.push(RegisterationPage),
+    );
   }
 
   /** Opens the forgot password screen on top of this one. */
   goForget(): void {
-    void this.navigation.push(ForgetPasswordPage);
+    void import('../forget-password/forget-password.page').then(({ ForgetPasswordPage }) =>
+      this.navigation.push(ForgetPasswordPage),
+    );
   }
 
   /** The key of the e-mail error line, once the field was changed or left. */

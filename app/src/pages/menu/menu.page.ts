@@ -43,7 +43,7 @@ import { MENU_ENTRIES, MenuActions, type MenuOperation, type MenuParent } from '
             [attr.data-entry]="entry.operation"
             (click)="run(entry.operation)"
           >
-            <ion-icon slot="start" [name]="entry.icon"></ion-icon>
+            <ion-icon slot="start" [name]="entry.icon" aria-hidden="true"></ion-icon>
             <ion-label>{{ entry.label | translate }}</ion-label>
           </ion-item>
         }

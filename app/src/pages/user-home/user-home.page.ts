@@ -1,4 +1,4 @@
-import { Component, inject, type OnInit, type Type } from '@angular/core';
+import { Component, inject, type OnDestroy, type OnInit, type Type } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -13,6 +13,9 @@ import {
 import { addIcons } from 'ionicons';
 import { menu } from 'ionicons/icons';
 import { EVENT_LOG } from '../../app/app-tokens';
+import { ServerReachability } from '../../app/services/db/diagnostics/server-reachability';
+import { MessagesController } from '../../app/services/messages/messages-controller';
+import { TRANSLATOR } from '../../app/translation/translator';
 import { errorJson } from '../../app/error-json';
 import { NavigationService } from '../../app/navigation/navigation.service';
 import { SessionSharedData } from '../../app/services/config/session-shared-data';
@@ -24,11 +27,10 @@ import { TranslationService } from '../../app/translation/translation.service';
 import { KeptReportOffer } from './kept-report-offer';
 import { DBManagementService } from '../../app/services/db/db-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
-import { IssuePage } from '../issue/issue.page';
 import { LoginPage } from '../login/login.page';
 import type { MenuParent } from '../menu/menu-actions';
-import { MenuPage } from '../menu/menu.page';
 import { LandingScreen } from './landing-screen';
+import { OutboxMark } from './outbox-mark';
 
 /** The landing screen of a logged-in user: greeting, warning, one button per report kind, the menu. */
 @Component({
@@ -37,7 +39,7 @@ import { LandingScreen } from './landing-screen';
   templateUrl: './user-home.page.html',
   styleUrl: './user-home.page.scss',
 })
-export class UserHomePage implements OnInit, MenuParent {
+export class UserHomePage implements OnInit, OnDestroy, MenuParent {
   private readonly navigation = inject(NavigationService);
   private readonly popovers = inject(PopoverController);
   private readonly log = inject(EVENT_LOG);
@@ -47,10 +49,23 @@ export class UserHomePage implements OnInit, MenuParent {
     inject(SessionSharedData),
     {
       showLogin: async () => void (await this.navigation.makeOnlyScreen(LoginPage)),
-      openIssue: async () => void (await this.navigation.push(IssuePage)),
+      // The issue screen is loaded when first opened, so the first screens start sooner.
+      openIssue: async () => void (await this.navigation.push((await import('../issue/issue.page')).IssuePage)),
     },
     this.log,
   );
+  private readonly db = inject(DBManagementService);
+  private readonly t = inject(TRANSLATOR);
+  protected readonly outboxMark = new OutboxMark(
+    inject(ServerReachability),
+    this.db,
+    inject(MessagesController),
+    this.t,
+    this.log,
+  );
+  private readonly probeWhenOnline = () => {
+    if (this.outboxMark.offline) void this.db.doesConnectionExist();
+  };
   private readonly shared = inject(SessionSharedData);
   private readonly keptReports = new OpenReportStore(
     inject(DBManagementService),
@@ -65,7 +80,7 @@ export class UserHomePage implements OnInit, MenuParent {
       open: async (issueType, report) => {
         this.shared.pageParams = issueType;
         this.shared.resumedReport = report ? { issueType, report, store: this.keptReports } : null;
-        await this.navigation.push(IssuePage);
+        await this.navigation.push((await import('../issue/issue.page')).IssuePage);
       },
     },
     this.log,
@@ -82,6 +97,18 @@ export class UserHomePage implements OnInit, MenuParent {
       .load()
       .then(() => (this.screen.items.length > 0 ? this.keptOffer.offer() : undefined))
       .catch((error: unknown) => this.log.appendLog('ERROR', errorJson(error)));
+    this.outboxMark.start();
+    globalThis.addEventListener?.('online', this.probeWhenOnline);
+  }
+
+  /** Also on the way back from a screen above, which may have added a report. */
+  ionViewWillEnter(): void {
+    void this.outboxMark.recount();
+  }
+
+  ngOnDestroy(): void {
+    this.outboxMark.stop();
+    globalThis.removeEventListener?.('online', this.probeWhenOnline);
   }
 
   /** Opens the menu at the tapped button, or closes it when it is open. */
@@ -90,11 +117,15 @@ export class UserHomePage implements OnInit, MenuParent {
       this.closeMenu();
       return;
     }
-    const opening = this.popovers.create({
-      component: MenuPage,
-      componentProps: { parent: this as MenuParent },
-      event,
-    });
+    const opening = import('../menu/menu.page').then(({ MenuPage }) =>
+      this.popovers.create({
+        component: MenuPage,
+        componentProps: { parent: this as MenuParent },
+        event,
+        // The toolkit marks it modal; as a named dialog that is also what assistive technology is told.
+        htmlAttributes: { role: 'dialog', 'aria-label': this.t.translate('menu') },
+      }),
+    );
     this.menu = opening;
     opening
       .then(async (popover) => {

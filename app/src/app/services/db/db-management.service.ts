@@ -31,6 +31,7 @@ import {
 import { boundValue } from './sql-values';
 import { TransactionQueue } from './transaction-queue';
 import { ConnectivityProbe, type ProbeGateway } from './diagnostics/connectivity-probe';
+import type { ReachabilityReport } from './diagnostics/server-reachability';
 import {
   buildDiagnosticDump,
   preferenceEntries,
@@ -79,6 +80,8 @@ export interface DBManagementServiceDeps {
   readonly migrations?: readonly SchemaMigration[];
   /** Keeps the stored data from eviction; without it the data is taken as kept. */
   readonly storage?: StoragePersistence;
+  /** Told every probe's outcome (the landing screen's offline mark). */
+  readonly reachability?: ReachabilityReport;
 }
 
 export const DATABASE_IN_USE_MESSAGE =
@@ -109,7 +112,7 @@ export class DBManagementService {
     // Lines that cannot reach the database are collected here (event log).
     if (!deps.session.isSet(Constants.LOG)) deps.session.set(Constants.LOG, '');
     const { gateway, config, session, messages, translation } = deps;
-    this.probe = new ConnectivityProbe(gateway, config, this);
+    this.probe = new ConnectivityProbe(gateway, config, this, deps.reachability);
     this.sync = new MasterDataSync({
       db: this,
       gateway,

@@ -3,12 +3,13 @@ import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { barcodeOutline } from 'ionicons/icons';
 import { MEDIA_SERVICES } from '../../../platform/media-tokens';
+import { TranslatePipe } from '../../../translation/translate.pipe';
 import { FieldCaptionComponent } from '../field-caption.component';
 import { BarcodeScannerField } from './barcode-scanner-field';
 
 @Component({
   selector: 'barcode-scanner-field',
-  imports: [FieldCaptionComponent, IonButton, IonIcon],
+  imports: [FieldCaptionComponent, IonButton, IonIcon, TranslatePipe],
   host: {
     class: 'form-field',
     '[attr.data-kind]': 'kind',
@@ -19,8 +20,8 @@ import { BarcodeScannerField } from './barcode-scanner-field';
     <div class="barcode-row">
       <!-- A tap on the caption scans; this kind shows no tooltip, style or validity mark. -->
       <field-caption [label]="label" [hasTooltip]="!!tooltip" (tapped)="scan()" />
-      <ion-button fill="clear" class="scan-barcode" aria-label="Scan" (click)="scan()">
-        <ion-icon slot="icon-only" name="barcode-outline"></ion-icon>
+      <ion-button fill="clear" class="scan-barcode" [attr.aria-label]="'scan.barcode' | translate" (click)="scan()">
+        <ion-icon slot="icon-only" name="barcode-outline" aria-hidden="true"></ion-icon>
       </ion-button>
       @if (scanData) {
         <span class="scan-data">{{ scanData }}</span>

@@ -31,7 +31,7 @@ import { ListField } from './list-field';
       class="list-selector"
       [button]="canOpen"
       [disabled]="!canOpen"
-      [attr.aria-label]="label | translate"
+      [attr.aria-label]="chosenName ? (label | translate) + ', ' + chosenName : (label | translate)"
       (click)="open()"
     >
       <ion-label class="chosen-name" [style]="shownStyle">{{ chosenName }}</ion-label>

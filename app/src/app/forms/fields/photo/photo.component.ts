@@ -4,6 +4,7 @@ import { addIcons } from 'ionicons';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
 import { MEDIA_SERVICES } from '../../../platform/media-tokens';
 import { MessagesController } from '../../../services/messages/messages-controller';
+import { TranslatePipe } from '../../../translation/translate.pipe';
 import { TranslationService } from '../../../translation/translation.service';
 import { INVALID_COLOUR } from '../../contract/genaric-component-data';
 import { FieldCaptionComponent } from '../field-caption.component';
@@ -16,7 +17,7 @@ const PHOTO_TEXT = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]*$/;
 
 @Component({
   selector: 'photo-field',
-  imports: [FieldCaptionComponent, IonButton, IonIcon],
+  imports: [FieldCaptionComponent, IonButton, IonIcon, TranslatePipe],
   host: {
     class: 'form-field',
     '[attr.data-kind]': 'kind',
@@ -33,11 +34,16 @@ const PHOTO_TEXT = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]*$/;
         [invalid]="!isValid"
         (tapped)="openModal()"
       />
-      <ion-button fill="clear" class="take-photo" aria-label="Camera" (click)="takePhoto()">
-        <ion-icon slot="icon-only" name="camera-outline" [style.color]="iconColour"></ion-icon>
+      <ion-button fill="clear" class="take-photo" [attr.aria-label]="'camera' | translate" (click)="takePhoto()">
+        <ion-icon slot="icon-only" name="camera-outline" [style.color]="iconColour" aria-hidden="true"></ion-icon>
       </ion-button>
-      <ion-button fill="clear" class="choose-photo" aria-label="Photo library" (click)="selectImages()">
-        <ion-icon slot="icon-only" name="images-outline" [style.color]="iconColour"></ion-icon>
+      <ion-button
+        fill="clear"
+        class="choose-photo"
+        [attr.aria-label]="'photo.library' | translate"
+        (click)="selectImages()"
+      >
+        <ion-icon slot="icon-only" name="images-outline" [style.color]="iconColour" aria-hidden="true"></ion-icon>
       </ion-button>
       @if (countText) {
         <button type="button" class="photo-count" (click)="viewImages()">{{ countText }}</button>

@@ -2,6 +2,7 @@ import { Endpoints, PROBE_PAGE_PREFIX } from '@vantrel/protocol';
 import { errorJson } from '../../../error-json';
 import type { Config } from '../../config/config';
 import type { LogLevel } from '../../logging/event-log';
+import type { ReachabilityReport } from './server-reachability';
 
 /** The raw GET of the gateway. */
 export interface ProbeGateway {
@@ -23,10 +24,17 @@ export class ConnectivityProbe {
     private readonly gateway: ProbeGateway,
     private readonly config: Pick<Config, 'baseServer'>,
     private readonly log: ProbeLog,
+    private readonly reachability?: ReachabilityReport,
   ) {}
 
   /** True when reachable; never fails (a failure is logged and counts as unreachable). */
   async doesConnectionExist(): Promise<boolean> {
+    const reachable = await this.probe();
+    this.reachability?.report(reachable);
+    return reachable;
+  }
+
+  private async probe(): Promise<boolean> {
     try {
       const page = await this.gateway.getData(this.config.baseServer + Endpoints.probe);
       return typeof page === 'string' && page.startsWith(PROBE_PAGE_PREFIX);

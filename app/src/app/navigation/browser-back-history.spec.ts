@@ -1,0 +1,122 @@
+import type { Type } from '@angular/core';
+import { describe, expect, it } from 'vitest';
+import { BrowserBackHistory } from './browser-back-history';
+import { LeaveAppGuard } from './leave-app-guard';
+import { NavigationService } from './navigation.service';
+import { FakeHistory } from './testing/fake-history';
+import { FakeNavStack } from './testing/fake-nav-stack';
+
+class Landing {}
+class SavedIssues {}
+class Issue {}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+/** The real navigation service over a fake stack, with the history sync started on a fake history. */
+async function setUp(stack = new FakeNavStack()) {
+  const navigation = new NavigationService();
+  navigation.attach(stack);
+  const history = new FakeHistory();
+  const notices: string[] = [];
+  let now = 0;
+  const guard = new LeaveAppGuard({ showPressAgainToLeave: () => void notices.push('press again') }, () => now);
+  const sync = new BrowserBackHistory(history, navigation, guard, (action, ms) => void setTimeout(action, ms / 100));
+  history.onPopState = (state) => sync.onPopState(state);
+  sync.start();
+  await navigation.setRoot(Landing);
+  await settle();
+  return { stack, navigation, history, notices, advance: (ms: number) => (now += ms) };
+}
+
+describe('BrowserBackHistory', () => {
+  it('gives each pushed screen an entry; back pops it, and a pop in the app goes back in the history', async () => {
+    const { stack, navigation, history } = await setUp();
+    await navigation.push(SavedIssues);
+    await navigation.push(Issue);
+    await settle();
+    expect(history.screens).toEqual(['-1', '0', '1', '2*']);
+
+    history.back();
+    await settle();
+    expect(stack.names()).toEqual(['Landing', 'SavedIssues']);
+    expect(history.screens).toEqual(['-1', '0', '1*', '2']);
+
+    // The header back button pops in the app; the history follows.
+    await navigation.pop();
+    await settle();
+    expect(stack.names()).toEqual(['Landing']);
+    expect(history.index).toBe(2);
+
+    // A new screen replaces the forward entries, as a link would.
+    await navigation.push(Issue);
+    await settle();
+    expect(history.screens).toEqual(['-1', '0', '1*']);
+  });
+
+  it('a refused leave check keeps the screen and its entry; allowed, the next back pops it', async () => {
+    const { stack, navigation, history } = await setUp();
+    await navigation.push(Issue);
+    await settle();
+    let allow = false;
+    const asked: string[] = [];
+    navigation.setLeaveCheck(stack.screens[1].element, () => (asked.push('asked'), allow));
+
+    history.back();
+    await settle();
+    expect([stack.names(), history.screens, asked]).toEqual([['Landing', 'Issue'], ['-1', '0', '1*'], ['asked']]);
+
+    allow = true;
+    history.back();
+    await settle();
+    expect([stack.names(), history.screens]).toEqual([['Landing'], ['-1', '0*', '1']]);
+  });
+
+  it('on the first screen back only shows a notice; a second press soon after leaves, a late one asks again', async () => {
+    const { stack, history, notices, advance } = await setUp();
+    history.back();
+    await settle();
+    expect([notices, history.screens, history.left]).toEqual([['press again'], ['-1', '0*'], false]);
+
+    advance(5_000);
+    history.back();
+    await settle();
+    expect([notices.length, history.screens, history.left]).toEqual([2, ['-1', '0*'], false]);
+
+    advance(1_000);
+    history.back();
+    await settle();
+    expect(history.left).toBe(true);
+    expect(stack.names()).toEqual(['Landing']);
+  });
+
+  it('a back pressed while a screen slides in is judged once it has landed: it leaves that screen, not the app', async () => {
+    let land!: () => void;
+    class SlidingStack extends FakeNavStack {
+      override async push(component: Type<unknown>) {
+        if (this.screens.length > 0) await new Promise<void>((resolve) => (land = resolve));
+        return super.push(component);
+      }
+    }
+    const { stack, navigation, history, notices } = await setUp(new SlidingStack());
+    const pushing = navigation.push(Issue);
+    history.back();
+    await settle();
+    land();
+    await pushing;
+    await settle();
+    expect(notices).toEqual([]);
+    expect(stack.names()).toEqual(['Landing']);
+    expect(history.screens[1]).toBe('0*');
+  });
+
+  it('a new first screen (login to landing, logout) takes the history back to the first entry', async () => {
+    const { navigation, history } = await setUp();
+    await navigation.push(SavedIssues);
+    await navigation.push(Issue);
+    await settle();
+    await navigation.setRoot(Landing);
+    await settle();
+    expect(history.index).toBe(2);
+    expect(history.screens[1]).toBe('0*');
+  });
+});
