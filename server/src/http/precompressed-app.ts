@@ -1,6 +1,6 @@
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, rmSync, statSync } from 'node:fs';
 import { readdir, rename, rm, stat } from 'node:fs/promises';
-import { extname, join } from 'node:path';
+import { extname, join, resolve, sep } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { constants, createBrotliCompress, createGzip } from 'node:zlib';
 
@@ -78,4 +78,34 @@ async function filesUnder(dir: string): Promise<string[]> {
     else if (entry.isFile() && !/\.(br|gz|tmp)$/.test(entry.name)) files.push(path);
   }
   return files;
+}
+
+/**
+ * A build copied over the served folder without a restart leaves copies
+ * older than their files; served, they would hand out the old version
+ * (the service worker's manifest among them). Before a file is served, a
+ * copy older than it is removed, so the file itself goes out, and the
+ * copies are written anew in the background. Gives whether any was stale.
+ */
+export function dropStaleCopies(appDir: string, urlPath: string): boolean {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(urlPath.split('?')[0]);
+  } catch {
+    return false;
+  }
+  const root = resolve(appDir);
+  const path = resolve(root, '.' + relative);
+  if (!path.startsWith(root + sep) || !COMPRESSIBLE.has(extname(path))) return false;
+  const source = statSync(path, { throwIfNoEntry: false });
+  if (!source?.isFile()) return false;
+  let stale = false;
+  for (const [suffix] of COMPRESSORS) {
+    const copy = statSync(path + suffix, { throwIfNoEntry: false });
+    if (copy && copy.mtimeMs < source.mtimeMs) {
+      rmSync(path + suffix, { force: true });
+      stale = true;
+    }
+  }
+  return stale;
 }

@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { SITE_BASE_PATH } from '@vantrel/protocol';
 import { html, htmlPage } from '../admin/html';
-import { appCacheControl, precompressAppFiles } from './precompressed-app';
+import { appCacheControl, dropStaleCopies, isHashedAppFile, precompressAppFiles } from './precompressed-app';
 
 /**
  * Serves the built web app at "/" and answers unknown GETs outside the
@@ -27,9 +27,18 @@ export async function staticApp(app: FastifyInstance, appDir: string | null): Pr
       cacheControl: false,
       setHeaders: (res, path) => res.setHeader('cache-control', appCacheControl(path)),
     });
-    precompressAppFiles(appDir).catch((error: unknown) =>
-      app.log.warn({ err: error }, 'the app files could not be precompressed; they go out uncompressed'),
-    );
+    const precompress = () =>
+      precompressAppFiles(appDir).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'the app files could not be precompressed; they go out uncompressed'),
+      );
+    void precompress();
+    // Hashed files never change; any other file may have been replaced by a new build since its copies were made.
+    app.addHook('onRequest', async (request) => {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return;
+      const path = request.url.split('?')[0];
+      if (path.startsWith(SITE_BASE_PATH + '/') || isHashedAppFile(path)) return;
+      if (dropStaleCopies(appDir, path)) void precompress();
+    });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const wantsPage = request.method === 'GET' && !request.url.startsWith(SITE_BASE_PATH + '/');

@@ -9,7 +9,7 @@ import { requestHeaders, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { buildApp } from '../../src/app';
 import { ADMIN_PATH } from '../../src/routes/admin';
 import { acceptedEncoding } from '../../src/http/compression';
-import { precompressAppFiles } from '../../src/http/precompressed-app';
+import { dropStaleCopies, precompressAppFiles } from '../../src/http/precompressed-app';
 import { APP_VERSION, loggedIn, startTestServer, TEST_SETTINGS, type AppClient, type TestServer } from '../harness';
 
 interface RawAnswer {
@@ -128,6 +128,11 @@ describe('compressed answers', () => {
   });
 });
 
+/** A request for a path outside the app folder never touches a file. */
+function dropStaleCopiesOutside(): boolean {
+  return dropStaleCopies(tmpdir(), '/../../etc/passwd');
+}
+
 describe('the built app', () => {
   let dir: string;
   let origin: string;
@@ -174,6 +179,22 @@ describe('the built app', () => {
     expect(['index.html.br', 'logo.png.br'].map((f) => existsSync(join(dir, f)))).toEqual([false, false]);
     expect(brotliDecompressSync(readFileSync(join(dir, 'main-2KIM4NIZ.js.br'))).toString()).toBe(bundle);
     await expect(precompressAppFiles(dir)).resolves.toBe(0);
+  });
+
+  it('a file replaced by a new build after its copies were made goes out new, not from its old copy', async () => {
+    const manifest = JSON.stringify({ version: 1, hash: 'old'.repeat(400) });
+    writeFileSync(join(dir, 'ngsw.json'), manifest);
+    await precompressAppFiles(dir);
+    const newer = JSON.stringify({ version: 1, hash: 'new'.repeat(400) });
+    writeFileSync(join(dir, 'ngsw.json'), newer);
+    // The copy's time must be older than the file's, as after a copy over the served folder.
+    const { utimesSync } = await import('node:fs');
+    const past = new Date(Date.now() - 60_000);
+    utimesSync(join(dir, 'ngsw.json.br'), past, past);
+    utimesSync(join(dir, 'ngsw.json.gz'), past, past);
+    const answer = await fetch(origin + '/ngsw.json', { headers: { 'accept-encoding': 'br' } });
+    expect(await answer.text()).toBe(newer);
+    expect(dropStaleCopiesOutside()).toBe(false);
   });
 
   it.each([
