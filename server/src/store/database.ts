@@ -28,6 +28,9 @@ const pgTypes = {
 export function openDatabase(location: DatabaseLocation): Database {
   if ('postgresUrl' in location) {
     const pool = new pg.Pool({ connectionString: location.postgresUrl, types: pgTypes, max: 10 });
+    // An idle connection ended by the database (a restart, an administrator) leaves the pool by
+    // itself and the next query opens a new one; unheard, its error would end the whole process.
+    pool.on('error', () => undefined);
     const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }
