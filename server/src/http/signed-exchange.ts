@@ -5,6 +5,7 @@ import { signedBody } from '../security/response-signing';
 import type { Session } from '../store/sessions';
 import type { User } from '../store/users';
 import { HttpError, unauthenticated } from './http-error';
+import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './json-depth';
 import type { ServiceContext } from './service-context';
 
 export interface Caller {
@@ -72,6 +73,7 @@ export function readSigned(ctx: ServiceContext, request: FastifyRequest, key: st
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     throw new HttpError(400, 'The request body must hold a JSON object');
   }
+  if (nestedDeeperThan(record)) throw new HttpError(400, TOO_DEEP_MESSAGE);
   return record as Record<string, unknown>;
 }
 

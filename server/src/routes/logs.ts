@@ -2,6 +2,7 @@ import { isAscii, isUtf8 } from 'node:buffer';
 import type { FastifyInstance } from 'fastify';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { LOG_BODY_LIMIT, LOG_TOO_LARGE } from '../http/body-limits';
+import { textNestedDeeperThan, TOO_DEEP_MESSAGE } from '../http/json-depth';
 import { authenticate, loginBeforeBody, replyJson } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 
@@ -75,6 +76,7 @@ export function decodeDump(body: Buffer): string {
       throw new Error('The decoded body is not percent-encoded UTF-8 text');
     }
   }
+  if (textNestedDeeperThan(json)) throw new Error(TOO_DEEP_MESSAGE);
   try {
     JSON.parse(json);
   } catch {

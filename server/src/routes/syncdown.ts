@@ -12,7 +12,8 @@ import { SMALL_BODY, wholeNumber } from './user';
  *
  * Switches per user, set on the admin page:
  * - forceLogout: the next answer to any of the user's devices says so; the
- *   switch is then off and that device's session ended.
+ *   switch is then off and every session of the user ended, so the other
+ *   devices' next request is refused as signed out.
  * - forceSyncDown: every partial request is answered with it until one of
  *   the user's devices confirms a full synchronisation; then it is off.
  */
@@ -28,14 +29,17 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const control = (forceSyncDown: boolean, forceLogout: boolean) =>
       answer({ responseStatus: 'success', status: 200, forceSyncDown, forceLogout, data: {} });
 
-    const userId = wholeNumber(record['UserId']);
+    // A number outside the id range is still someone else's id, never "not given".
+    const named = record['UserId'];
+    const userId = wholeNumber(named) ?? (/^\s*-?\d+\s*$/.test(String(named ?? '')) ? Number.NaN : null);
     if (userId !== null && userId !== 0 && userId !== caller.user.id)
       return refuse(403, 'The user id does not match the login');
     const type = record['SyncType'];
     if (type !== 'F' && type !== 'P') return refuse(400, 'SyncType must be "F" or "P"');
 
     if (caller.user.force_logout && (await store.users.takeSwitch(caller.user.id, 'force_logout'))) {
-      await store.sessions.end(caller.session.id);
+      // Every device of the user is signed out: the others' next request finds no session (HTTP 401).
+      await store.sessions.endAllOfUser(caller.user.id);
       request.log.info({ userId: caller.user.id }, 'forced logout delivered');
       return control(false, true);
     }

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3-multiple-ciphers';
 import { Kysely, PostgresDialect } from 'kysely';
-import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import pg from 'pg';
 import type { EngineKind } from './dialect';
 import { migrationList } from './migrations';
@@ -28,6 +28,8 @@ const pgTypes = {
 export function openDatabase(location: DatabaseLocation): Database {
   if ('postgresUrl' in location) {
     const pool = new pg.Pool({ connectionString: location.postgresUrl, types: pgTypes, max: 10 });
+    // An idle connection the database ends (restart, admin command) would otherwise crash the process.
+    pool.on('error', () => {});
     const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
     return { db, engine: 'postgres', close: () => db.destroy() };
   }

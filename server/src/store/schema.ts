@@ -116,6 +116,13 @@ export interface DeviceLogsTable {
   content: string;
 }
 
+/** Attempts counted per throttle key in fixed windows, shared by every server process. */
+export interface ThrottleHitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -127,4 +134,5 @@ export interface ServerDatabase {
   issues: IssuesTable;
   issue_photos: IssuePhotosTable;
   device_logs: DeviceLogsTable;
+  throttle_hits: ThrottleHitsTable;
 }

@@ -4,6 +4,7 @@ import { IssueStore } from './issues';
 import { MasterDataStore } from './master-data';
 import { PasswordResetStore } from './password-resets';
 import { SessionStore } from './sessions';
+import { ThrottleStore } from './throttle';
 import { UserStore } from './users';
 
 /** Every repository of the server over one database. */
@@ -15,6 +16,7 @@ export interface Store {
   master: MasterDataStore;
   issues: IssueStore;
   deviceLogs: DeviceLogStore;
+  throttle: ThrottleStore;
   close(): Promise<void>;
 }
 
@@ -33,6 +35,7 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
     master: new MasterDataStore(db),
     issues: new IssueStore(db, database.engine),
     deviceLogs: new DeviceLogStore(db),
+    throttle: new ThrottleStore(db),
     close: () => database.close(),
   };
 }

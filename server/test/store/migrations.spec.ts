@@ -57,6 +57,9 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
     expect(issue.photo_seq).toBe(0);
     await db.updateTable('issues').set({ photo_seq: 1 }).where('id', '=', issue.id).execute();
   },
+  '006-throttle': async (db) => {
+    await db.insertInto('throttle_hits').values({ key: 'k', window_start: 0, hits: 1 }).execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -65,6 +68,7 @@ const tablesOf: Record<string, string[]> = {
   '003-issues': ['issues'],
   '004-device-logs': ['device_logs'],
   '005-photo-numbers': ['issues'],
+  '006-throttle': ['throttle_hits'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -1,10 +1,11 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { EngineKind } from '../dialect';
 import { accountsMigration } from './001-accounts';
 import { masterDataMigration } from './002-master-data';
 import { issuesMigration } from './003-issues';
 import { deviceLogsMigration } from './004-device-logs';
 import { photoNumbersMigration } from './005-photo-numbers';
+import { throttleMigration } from './006-throttle';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -17,5 +18,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['003-issues', issuesMigration(engine)],
     ['004-device-logs', deviceLogsMigration(engine)],
     ['005-photo-numbers', photoNumbersMigration()],
+    ['006-throttle', throttleMigration()],
   ];
 }
