@@ -81,6 +81,7 @@ async function start(): Promise<void> {
     appDir: config.appDir,
     authRateLimit: config.authRateLimit,
     mailer: config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : undefined,
+    spoolDir: join(config.dataDir, 'spool'),
     logger: true,
     https: config.tls,
     trustProxy: trustProxy(process.env['VANTREL_TRUST_PROXY']),

@@ -196,7 +196,7 @@ export class AppClient {
     return path.startsWith('/vantrel/') ? this.server.origin + path : this.server.origin + SERVICE_BASE_PATH + path;
   }
 
-  private headers(): Record<string, string> {
+  headers(): Record<string, string> {
     return Object.fromEntries(requestHeaders(APP_VERSION, this.token));
   }
 
