@@ -53,6 +53,9 @@ export interface CountriesTable {
 export interface MasterStateTable {
   id: number;
   revision: number;
+  /** The import now writing the next revision, and until when (ms since 1970) its lease holds. */
+  import_owner: string | null;
+  import_until: number | null;
 }
 
 /**

@@ -60,6 +60,10 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
   '006-throttle': async (db) => {
     await db.insertInto('throttle_hits').values({ key: 'k', window_start: 0, hits: 1 }).execute();
   },
+  '007-import-lease': async (db) => {
+    const state = await db.selectFrom('master_state').selectAll().executeTakeFirstOrThrow();
+    expect(state.import_owner).toBeNull();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -69,6 +73,7 @@ const tablesOf: Record<string, string[]> = {
   '004-device-logs': ['device_logs'],
   '005-photo-numbers': ['issues'],
   '006-throttle': ['throttle_hits'],
+  '007-import-lease': ['master_rows'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -6,6 +6,7 @@ import { issuesMigration } from './003-issues';
 import { deviceLogsMigration } from './004-device-logs';
 import { photoNumbersMigration } from './005-photo-numbers';
 import { throttleMigration } from './006-throttle';
+import { importLeaseMigration } from './007-import-lease';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -19,5 +20,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['004-device-logs', deviceLogsMigration(engine)],
     ['005-photo-numbers', photoNumbersMigration()],
     ['006-throttle', throttleMigration()],
+    ['007-import-lease', importLeaseMigration()],
   ];
 }
