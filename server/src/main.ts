@@ -92,6 +92,7 @@ async function start(): Promise<void> {
     void (async () => {
       await store.sessions.endExpired();
       await store.throttle.sweep(new Date(Date.now() - 2 * 3600_000));
+      await store.pruneMasterVersions();
     })().catch((error: unknown) => app.log.error({ err: error }, 'clean-up failed'));
   sweep();
   setInterval(sweep, 6 * 3600_000).unref();
@@ -199,9 +200,11 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (config, store) => console.log(describeImport(await seedFiles(config, store))));
     case 'import':
       if (args.length === 0) throw new ConfigError('import needs at least one file');
-      return withStore(async (_config, store) =>
-        console.log(describeImport(await store.master.importFiles(args.map(readMasterFile)))),
-      );
+      return withStore(async (_config, store) => {
+        console.log(describeImport(await store.master.importFiles(args.map(readMasterFile))));
+        const pruned = await store.pruneMasterVersions();
+        if (pruned) console.log(`Removed ${pruned} row versions that no device needs any more.`);
+      });
     case 'create-user':
       return createUser(args);
     case 'help':

@@ -51,9 +51,13 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       (asked !== null && (await store.master.findCountry(asked)) ? asked : null) ?? caller.user.country_id;
     if (!(await store.master.findCountry(country))) return refuse(404, 'Unknown country');
 
-    const revision = await store.master.currentRevision();
+    const { revision, historyFloor } = await store.master.state();
     const session = caller.session;
-    const known = session.confirmed_country === country && session.confirmed_revision !== null;
+    // A device that confirmed a revision older than the kept history is answered in full.
+    const known =
+      session.confirmed_country === country &&
+      session.confirmed_revision !== null &&
+      session.confirmed_revision >= historyFloor;
     // A full run re-creates every table on the device before it asks: after a full answer it never
     // confirmed, even tables that did not change may be empty there.
     const fullPending = session.sent_full === 1;

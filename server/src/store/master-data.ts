@@ -82,6 +82,44 @@ export class MasterDataStore {
     return row.revision;
   }
 
+  /** The current revision and the oldest one whose change sets can still be built. */
+  async state(): Promise<{ revision: number; historyFloor: number }> {
+    const row = await this.db
+      .selectFrom('master_state')
+      .select(['revision', 'history_floor'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return { revision: row.revision, historyFloor: row.history_floor };
+  }
+
+  /**
+   * Deletes the row versions that ended at or before `floor` (no device the
+   * caller counts holds a revision that old). The floor is raised first, so a
+   * device that confirmed an older revision is answered in full from then on.
+   */
+  async pruneVersions(floor: number): Promise<number> {
+    await this.db
+      .updateTable('master_state')
+      .set({ history_floor: floor })
+      .where('id', '=', 1)
+      .where('history_floor', '<', floor)
+      .execute();
+    let deleted = 0;
+    for (;;) {
+      const batch = this.db
+        .selectFrom('master_rows')
+        .select('id')
+        .where('valid_to', 'is not', null)
+        .where('valid_to', '<=', floor)
+        .limit(WRITE_BATCH);
+      const result = await this.db.deleteFrom('master_rows').where('id', 'in', batch).executeTakeFirst();
+      const count = Number(result.numDeletedRows);
+      deleted += count;
+      if (count < WRITE_BATCH) return deleted;
+      await sleep(BATCH_PAUSE_MS);
+    }
+  }
+
   async listCountries(): Promise<Country[]> {
     return this.db.selectFrom('countries').select(['id', 'name', 'description']).orderBy('id').execute();
   }

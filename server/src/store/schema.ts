@@ -56,6 +56,8 @@ export interface MasterStateTable {
   /** The import now writing the next revision, and until when (ms since 1970) its lease holds. */
   import_owner: string | null;
   import_until: number | null;
+  /** Row versions that ended at or before this revision are gone (see pruning). */
+  history_floor: Generated<number>;
 }
 
 /**

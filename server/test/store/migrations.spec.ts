@@ -64,6 +64,10 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
     const state = await db.selectFrom('master_state').selectAll().executeTakeFirstOrThrow();
     expect(state.import_owner).toBeNull();
   },
+  '008-history-floor': async (db) => {
+    const state = await db.selectFrom('master_state').selectAll().executeTakeFirstOrThrow();
+    expect(state.history_floor).toBe(0);
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -74,6 +78,7 @@ const tablesOf: Record<string, string[]> = {
   '005-photo-numbers': ['issues'],
   '006-throttle': ['throttle_hits'],
   '007-import-lease': ['master_rows'],
+  '008-history-floor': ['master_rows'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -7,6 +7,7 @@ import { deviceLogsMigration } from './004-device-logs';
 import { photoNumbersMigration } from './005-photo-numbers';
 import { throttleMigration } from './006-throttle';
 import { importLeaseMigration } from './007-import-lease';
+import { historyFloorMigration } from './008-history-floor';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -21,5 +22,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['005-photo-numbers', photoNumbersMigration()],
     ['006-throttle', throttleMigration()],
     ['007-import-lease', importLeaseMigration()],
+    ['008-history-floor', historyFloorMigration()],
   ];
 }
