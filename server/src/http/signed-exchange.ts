@@ -20,8 +20,13 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
+const callers = new WeakMap<FastifyRequest, Caller>();
+
 /** The caller of a request after login: a live token of an existing user, else HTTP 401. */
 export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
+  // Checked once per request: a hook before the body may have done it already.
+  const known = callers.get(request);
+  if (known) return known;
   const session = await ctx.store.sessions.findLive(tokenOf(request), ctx.now());
   if (!session) throw unauthenticated();
   const user = await ctx.store.users.findById(session.user_id);
@@ -34,7 +39,9 @@ export async function authenticate(ctx: ServiceContext, request: FastifyRequest)
     request.log.warn({ userId: user.id }, 'stored signing key cannot be opened with the current secret key');
     throw unauthenticated();
   }
-  return { user, session, signingKey };
+  const caller = { user, session, signingKey };
+  callers.set(request, caller);
+  return caller;
 }
 
 /**

@@ -1,4 +1,6 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { EncodedAnswer } from '../sync/payload-cache';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
@@ -62,9 +64,9 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // confirmed, even tables that did not change may be empty there.
     const fullPending = session.sent_full === 1;
     let full = type === 'F' || !known || fullPending;
-    let body: Buffer;
+    let body: EncodedAnswer;
     if (full) {
-      body = (await ctx.syncAnswers.full(country, revision)).signedWith(caller.signingKey);
+      body = await ctx.syncAnswers.full(country, revision);
     } else {
       const from = session.confirmed_revision!;
       // Unless the device confirmed the very answer it was sent last, it may hold anything in between.
@@ -76,11 +78,17 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
           'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
         );
       }
-      body = partial.answer.signedWith(caller.signingKey);
+      body = partial.answer;
       full = false;
     }
     await store.sessions.recordSent(session.id, country, revision, full);
-    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
+    // The cached payload and its signature go out as they are, without joining megabytes per request.
+    const signature = body.signatureFor(caller.signingKey);
+    return reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-length', body.bytes.length + signature.length)
+      .send(Readable.from([body.bytes, signature], { objectMode: false }));
   });
 
   app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {

@@ -6,7 +6,7 @@ import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import pg from 'pg';
 import type { EngineKind } from './dialect';
 import { migrationList } from './migrations';
-import { ImmediateSqliteDialect } from './sqlite-immediate';
+import { ImmediateSqliteDialect, withStatementCache } from './sqlite-immediate';
 import type { ServerDatabase } from './schema';
 
 export interface Database {
@@ -25,6 +25,14 @@ const pgTypes = {
   },
 };
 
+/**
+ * How the SQLite file is opened. Write-ahead logging lets readers run beside
+ * the one writer. synchronous=FULL syncs the log at every commit: in WAL mode
+ * NORMAL survives a crash of the process but may lose the last commits on a
+ * power loss, and a phone deletes a report once its upload is confirmed.
+ */
+export const SQLITE_PRAGMAS = ['journal_mode = WAL', 'busy_timeout = 5000', 'foreign_keys = ON', 'synchronous = FULL'];
+
 export function openDatabase(location: DatabaseLocation): Database {
   if ('postgresUrl' in location) {
     const pool = new pg.Pool({ connectionString: location.postgresUrl, types: pgTypes, max: 10 });
@@ -35,11 +43,10 @@ export function openDatabase(location: DatabaseLocation): Database {
   }
   if (location.sqliteFile !== ':memory:') mkdirSync(dirname(location.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(location.sqliteFile);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<ServerDatabase>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
+  for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
+  const db = new Kysely<ServerDatabase>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
   return { db, engine: 'sqlite', close: () => db.destroy() };
 }
 
