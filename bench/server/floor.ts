@@ -2,11 +2,12 @@
  * The storage floor of the upload: the same rows and photos the server
  * stores for one upload (document, three photos, confirmation, each its own
  * transaction taking the write lock at its start), written by a bare script
- * to a database opened like the server's, with the same durability. Prints
+ * to a database opened like the server's, with the same durability (the log
+ * synced after each step, before the server would answer it). Prints
  * one JSON line: uploads per second over BENCH_SECONDS.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import SqliteDatabase from 'better-sqlite3-multiple-ciphers';
@@ -46,7 +47,13 @@ const insertPhoto = db.prepare(
 );
 const count = db.prepare('select count(*) as n from issue_photos where issue_id = ? and attempt = 1');
 const complete = db.prepare('update issues set complete_attempt = 1, completed_at = ?, photo_count = ? where id = ?');
-const immediate = <T>(work: () => T): T => db.transaction(work).immediate();
+// Each step is made to survive a power loss before it counts, as the server does before it answers.
+const wal = openSync(`${file}-wal`, 'r');
+const immediate = <T>(work: () => T): T => {
+  const result = db.transaction(work).immediate();
+  fdatasyncSync(wal);
+  return result;
+};
 
 const document = JSON.stringify({ issueTypeStr: 'safetyReport', issue: 'Bench issue', reportDate: '2030-01-01 10:00' });
 let uploads = 0;
@@ -64,6 +71,7 @@ while (performance.now() - start < SECONDS * 1000) {
   uploads++;
 }
 const elapsed = (performance.now() - start) / 1000;
+closeSync(wal);
 db.close();
 rmSync(dir, { recursive: true, force: true });
 console.log(JSON.stringify({ rate: uploads / elapsed, cpu: process.cpuUsage().user / 1e6 }));

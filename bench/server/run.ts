@@ -65,7 +65,9 @@ interface Figures {
 
 const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
-const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'bench', 'server', 'serve.ts')], {
+// BENCH_PROF=<folder> writes a CPU profile of the server process there.
+const profile = process.env['BENCH_PROF'] ? ['--cpu-prof', `--cpu-prof-dir=${process.env['BENCH_PROF']}`] : [];
+const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(REPO_ROOT, 'bench', 'server', 'serve.ts')], {
   cwd: REPO_ROOT,
   env: { ...process.env, BENCH_CLIENTS: String(CLIENTS) },
   stdio: ['ignore', 'pipe', 'inherit'],

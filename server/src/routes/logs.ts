@@ -161,7 +161,9 @@ export function logRoutes(app: FastifyInstance, ctx: ServiceContext, spoolDir: s
           } catch (error) {
             return { error: (error as Error).message };
           }
-          return { id: await ctx.store.deviceLogs.add(caller.user.id, json, ctx.now(), DUMP_ALLOWANCE.keptPerUser) };
+          const id = await ctx.store.deviceLogs.add(caller.user.id, json, ctx.now(), DUMP_ALLOWANCE.keptPerUser);
+          await ctx.store.database.durable();
+          return { id };
         });
         if ('error' in outcome) return replyJson(reply, 400, { success: false, message: outcome.error });
         return replyJson(reply, 200, { success: true, status: 'success', id: outcome.id });

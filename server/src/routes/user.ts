@@ -110,6 +110,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ctx.now(),
     );
     if (!created) return reply(r, { status: 'error', message: 'User Already Registered' });
+    await store.database.durable();
     return reply(r, { status: 'success', message: 'User Registered Successfully' });
   });
 
@@ -168,6 +169,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Other devices hold the old key and token; they sign in again with the new password.
     await store.sessions.endAllOfUser(caller.user.id);
     const { token } = await store.sessions.create(caller.user.id, caller.session.device, ctx.now(), caller.session);
+    await store.database.durable();
     return reply(r, { status: 'success', message: 'Password Changed Successfully', token }, signingKey);
   });
 
