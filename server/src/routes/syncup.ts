@@ -19,9 +19,11 @@ export function jpegOfPhotoBody(body: Buffer): Buffer | null {
   // Latin-1 is a plain copy of the bytes: base64 text needs no UTF-8 decoding.
   const data = body.toString('latin1', PREFIX_BYTES.length, end);
   if (data.length === 0 || data.length % 4 !== 0) return null;
-  // The decoder skips characters outside the alphabet; encoding back tells strict base64 apart (and fast).
+  // The decoder skips characters outside the alphabet and stops at an inner "=", so strict base64 is the text
+  // that decodes to its full length; it also takes the URL alphabet's "-" and "_", which are not ours.
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   const jpeg = Buffer.from(data, 'base64');
-  if (jpeg.toString('base64') !== data) return null;
+  if (jpeg.length !== (data.length / 4) * 3 - padding || data.includes('-') || data.includes('_')) return null;
   const n = jpeg.length;
   const starts = n >= 4 && jpeg[0] === 0xff && jpeg[1] === 0xd8 && jpeg[2] === 0xff;
   const ends = jpeg[n - 2] === 0xff && jpeg[n - 1] === 0xd9;
