@@ -1,58 +1,56 @@
 /**
  * Server benchmark: a full synchronisation of the large demo country and the
  * three-step upload (issue, 3 photos of 300 KB, confirmation), by 50
- * concurrent clients on loopback, each beside a bare route of the same
- * framework that answers the same bytes from memory, in the same run.
+ * concurrent clients on loopback spread over several load processes, each
+ * beside its floor in the same run: for the synchronisation a bare route of
+ * the same framework answering the same bytes from memory, for the upload a
+ * bare script storing the same rows and photos with the same durability.
+ * The probe page is asked every 10 ms during the upload load. CPU of the load
+ * processes is printed beside the server's, so one can see the load is not
+ * the limit.
  *
- *   node --import tsx bench/server/run.ts      (BENCH_SECONDS, BENCH_CLIENTS, BENCH_ONLY=sync|upload,
- *                                              BENCH_DATABASE_URL for PostgreSQL)
+ *   node --import tsx bench/server/run.ts      (BENCH_SECONDS, BENCH_CLIENTS, BENCH_LOADERS,
+ *                                              BENCH_ONLY=sync|upload, BENCH_DATABASE_URL for PostgreSQL)
  */
-import { spawn } from 'node:child_process';
-import { randomBytes, randomUUID } from 'node:crypto';
-import { Agent, request } from 'node:http';
+import { fork, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
-import {
-  deriveSigningKey,
-  requestHeaders,
-  SERVICE_BASE_PATH,
-  SignedMessageCodec,
-  syncUpConfirmPath,
-  syncUpPhotoPath,
-} from '@vantrel/protocol';
+import { deriveSigningKey, requestHeaders, SERVICE_BASE_PATH, SignedMessageCodec } from '@vantrel/protocol';
 import { readSharedSettings, REPO_ROOT } from '../../server/src/config';
+import type { LoadClient, LoadOrder, LoadReport, Scenario } from './load';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 50);
+const LOADERS = Number(process.env['BENCH_LOADERS'] ?? 4);
 const LARGE_COUNTRY = 4;
 const settings = readSharedSettings(process.env);
 const codec = new SignedMessageCodec(settings.defaultKey);
-const agent = new Agent({ keepAlive: true, maxSockets: CLIENTS * 2 });
+const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
-interface Reply {
-  status: number;
-  body: string;
-}
-
-function send(
-  port: number,
-  method: string,
-  path: string,
-  headers: Record<string, string>,
-  body?: string,
-): Promise<Reply> {
-  return new Promise((resolve, reject) => {
+function send(port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
+  return new Promise<{ status: number; body: string }>((resolve, reject) => {
     const req = request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1') }));
       res.on('error', reject);
     });
     req.on('error', reject);
-    if (body !== undefined) req.end(body);
-    else req.end();
+    req.end(body);
   });
+}
+
+const TICKS_PER_SECOND = 100;
+/** User plus system CPU seconds of a process so far (Linux /proc). */
+function cpuSecondsOf(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
+  } catch {
+    return NaN;
+  }
 }
 
 interface Figures {
@@ -60,88 +58,24 @@ interface Figures {
   p50: number;
   p99: number;
   count: number;
-  /** CPU seconds per wall second: the load generator (this process) and the server process. */
+  /** CPU seconds per wall second of all load processes together, and of the server. */
   loadCpu: number;
   serverCpu: number;
 }
 
-let serverPid = 0;
-const TICKS_PER_SECOND = 100;
+const percentile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 
-/** User plus system CPU seconds of the server process so far (Linux /proc). */
-function serverCpuSeconds(): number {
-  try {
-    const fields = readFileSync(`/proc/${serverPid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-  } catch {
-    return NaN;
-  }
-}
-
-/** Runs `CLIENTS` loops of `step` for SECONDS (after a short warm-up) and measures each step. */
-async function load(step: (client: number) => Promise<void>): Promise<Figures> {
-  const warmUntil = Date.now() + 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
-      while (Date.now() < warmUntil) await step(c);
-    }),
-  );
-  const latencies: number[] = [];
-  const cpuBefore = process.cpuUsage();
-  const serverBefore = serverCpuSeconds();
-  const start = performance.now();
-  const until = start + SECONDS * 1000;
-  await Promise.all(
-    Array.from({ length: CLIENTS }, async (_, c) => {
-      while (performance.now() < until) {
-        const t = performance.now();
-        await step(c);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - start) / 1000;
-  const cpu = process.cpuUsage(cpuBefore);
-  const loadCpu = (cpu.user + cpu.system) / 1e6 / elapsed;
-  const serverCpu = (serverCpuSeconds() - serverBefore) / elapsed;
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!;
-  return {
-    rate: latencies.length / elapsed,
-    p50: at(0.5),
-    p99: at(0.99),
-    count: latencies.length,
-    loadCpu,
-    serverCpu,
-  };
-}
-
-function jpegText(bytes: number): string {
-  const jpeg = randomBytes(bytes);
-  jpeg.set([0xff, 0xd8, 0xff, 0xe0], 0);
-  jpeg.set([0xff, 0xd9], bytes - 2);
-  return 'data:image/jpeg;base64,' + jpeg.toString('base64');
-}
-
-function line(label: string, figures: Figures, unit: string): string {
-  return `${label.padEnd(34)} ${figures.rate.toFixed(1).padStart(9)} ${unit}/s   p50 ${figures.p50.toFixed(1).padStart(7)} ms   p99 ${figures.p99.toFixed(1).padStart(7)} ms   (${figures.count})   CPU load gen ${figures.loadCpu.toFixed(2)}, server ${figures.serverCpu.toFixed(2)}`;
-}
-
-const child = spawn(
-  process.execPath,
-  [
-    ...(process.env['BENCH_PROF'] ? ['--cpu-prof', '--cpu-prof-dir=/tmp/vprof'] : []),
-    '--import',
-    'tsx',
-    join(REPO_ROOT, 'bench', 'server', 'serve.ts'),
-  ],
-  {
-    cwd: REPO_ROOT,
-    env: { ...process.env, BENCH_CLIENTS: String(CLIENTS) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  },
+// BENCH_PROF=<folder> writes a CPU profile of the server process there.
+const profile = process.env['BENCH_PROF'] ? ['--cpu-prof', `--cpu-prof-dir=${process.env['BENCH_PROF']}`] : [];
+const child = spawn(process.execPath, [...profile, '--import', 'tsx', join(REPO_ROOT, 'bench', 'server', 'serve.ts')], {
+  cwd: REPO_ROOT,
+  env: { ...process.env, BENCH_CLIENTS: String(CLIENTS) },
+  stdio: ['ignore', 'pipe', 'inherit'],
+});
+const loaders = Array.from({ length: LOADERS }, () =>
+  fork(join(REPO_ROOT, 'bench', 'server', 'load.ts'), [], { execArgv: ['--import', 'tsx'], cwd: REPO_ROOT }),
 );
-serverPid = child.pid ?? 0;
+
 try {
   const first = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve);
@@ -153,20 +87,17 @@ try {
     accounts: { email: string; password: string; id: number }[];
   };
 
-  const clients: { key: string; headers: Record<string, string>; fullRequest: string }[] = [];
+  const clients: LoadClient[] = [];
   for (const account of accounts) {
     const body = codec.encryptData({ Usermail: account.email, Password: account.password, device: {} }, null);
-    const login = codec.handleResponse(
-      (
-        await send(
-          port,
-          'POST',
-          SERVICE_BASE_PATH + '/user/login',
-          Object.fromEntries(requestHeaders('107.8', null)),
-          body,
-        )
-      ).body,
-    ) as Record<string, unknown>;
+    const answer = await send(
+      port,
+      'POST',
+      SERVICE_BASE_PATH + '/user/login',
+      Object.fromEntries(requestHeaders('107.8', null)),
+      body,
+    );
+    const login = codec.handleResponse(answer.body) as Record<string, unknown>;
     if (login['status'] !== 'success') throw new Error(`bench login failed: ${JSON.stringify(login)}`);
     const key = deriveSigningKey(account.password, settings.keyAddend);
     const headers = Object.fromEntries(requestHeaders('107.8', String(login['token'])));
@@ -178,7 +109,7 @@ try {
   }
 
   // The first answer of a revision is built from the database; later ones come from the cache.
-  let t = performance.now();
+  const coldStart = performance.now();
   const cold = await send(
     port,
     'POST',
@@ -186,95 +117,97 @@ try {
     clients[0]!.headers,
     clients[0]!.fullRequest,
   );
-  const coldMs = performance.now() - t;
+  const coldMs = performance.now() - coldStart;
   const decoded = codec.handleResponse(cold.body) as { data: Record<string, unknown[]> };
   const rows = Object.values(decoded.data).reduce((n, list) => n + list.length, 0);
   await send(barePort, 'POST', '/capture', { 'content-type': 'text/plain' }, cold.body);
 
+  /** Runs a scenario over all load processes at once; the probe page is asked meanwhile when `probe` is set. */
+  async function load(scenario: Scenario, probe = false): Promise<Figures & { probeP99?: number }> {
+    const shares = loaders.map((_, i) => clients.filter((_, c) => c % LOADERS === i));
+    const serverBefore = cpuSecondsOf(child.pid!);
+    const started = performance.now();
+    const probes: number[] = [];
+    let probing = probe;
+    const prober = (async () => {
+      await new Promise((r) => setTimeout(r, 1000)); // after the load processes' warm-up
+      while (probing) {
+        const t = performance.now();
+        await send(port, 'GET', '/vantrel/login.xhtml', {});
+        probes.push(performance.now() - t);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const reports = await Promise.all(
+      loaders.map(
+        (loader, i) =>
+          new Promise<LoadReport>((resolve, reject) => {
+            loader.once('message', (message: LoadReport | { error: string }) =>
+              'error' in message ? reject(new Error(message.error)) : resolve(message),
+            );
+            const order: LoadOrder = { scenario, port, barePort, clients: shares[i]!, seconds: SECONDS };
+            loader.send(order);
+          }),
+      ),
+    );
+    probing = false;
+    await prober;
+    const wall = (performance.now() - started) / 1000;
+    const elapsed = Math.max(...reports.map((r) => r.elapsed));
+    const latencies = reports.flatMap((r) => r.latencies).sort((a, b) => a - b);
+    probes.sort((a, b) => a - b);
+    return {
+      rate: latencies.length / elapsed,
+      p50: percentile(latencies, 0.5),
+      p99: percentile(latencies, 0.99),
+      count: latencies.length,
+      // Warm-up included on both sides, so the two figures compare.
+      loadCpu: reports.reduce((sum, r) => sum + r.cpuSeconds, 0) / elapsed,
+      serverCpu: (cpuSecondsOf(child.pid!) - serverBefore) / wall,
+      ...(probe ? { probeP99: percentile(probes, 0.99) } : {}),
+    };
+  }
+
+  const line = (label: string, f: Figures, unit: string) =>
+    `${label.padEnd(36)} ${f.rate.toFixed(1).padStart(8)} ${unit}/s   p50 ${f.p50.toFixed(1).padStart(7)} ms   p99 ${f.p99.toFixed(1).padStart(7)} ms   (${f.count})   CPU: load ${f.loadCpu.toFixed(2)}, server ${f.serverCpu.toFixed(2)}`;
+
   const only = process.env['BENCH_ONLY'];
-  const skip: Figures = { rate: NaN, p50: NaN, p99: NaN, count: 0, loadCpu: NaN, serverCpu: NaN };
-  const full =
-    only && only !== 'sync'
-      ? skip
-      : await load(async (c) => {
-          const r = await send(
-            port,
-            'POST',
-            SERVICE_BASE_PATH + '/syncdown/v6.1',
-            clients[c]!.headers,
-            clients[c]!.fullRequest,
-          );
-          if (r.status !== 200 || r.body.length < 1000) throw new Error(`sync-down failed: ${r.status}`);
-        });
-  const fullBare =
-    only && only !== 'sync'
-      ? skip
-      : await load(async (c) => {
-          await send(barePort, 'POST', '/full', clients[c]!.headers, clients[c]!.fullRequest);
-        });
-
-  const photos = [jpegText(300 * 1024), jpegText(300 * 1024), jpegText(300 * 1024)];
-  const upload =
-    only && only !== 'upload'
-      ? skip
-      : await load(async (c) => {
-          const { key, headers } = clients[c]!;
-          const uuid = randomUUID();
-          const doc = codec.encryptData(
-            { issueTypeStr: 'safetyReport', issue: 'Bench issue', reportDate: '2030-01-01 10:00', photos: null, uuid },
-            key,
-          );
-          if (
-            !(
-              codec.handleResponse(
-                (await send(port, 'POST', SERVICE_BASE_PATH + '/syncupnew/alldata', headers, doc)).body,
-              ) as { success?: boolean }
-            ).success
-          )
-            throw new Error('alldata refused');
-          for (const photo of photos) {
-            const r = await send(port, 'POST', SERVICE_BASE_PATH + syncUpPhotoPath(uuid, 'photos'), headers, photo);
-            if (r.status !== 200) throw new Error(`photo refused: ${r.body}`);
-          }
-          const confirm = codec.handleResponse(
-            (await send(port, 'GET', SERVICE_BASE_PATH + syncUpConfirmPath(uuid, photos.length), headers)).body,
-          ) as { success?: boolean };
-          if (!confirm.success) throw new Error('confirm refused');
-        });
-  const uploadBare =
-    only && only !== 'upload'
-      ? skip
-      : await load(async (c) => {
-          const { key, headers } = clients[c]!;
-          const doc = codec.encryptData(
-            {
-              issueTypeStr: 'safetyReport',
-              issue: 'Bench issue',
-              reportDate: '2030-01-01 10:00',
-              photos: null,
-              uuid: randomUUID(),
-            },
-            key,
-          );
-          await send(barePort, 'POST', '/alldata', headers, doc);
-          for (const photo of photos) await send(barePort, 'POST', '/photo', headers, photo);
-          await send(barePort, 'GET', '/confirm', headers);
-        });
-
-  t = performance.now();
-  console.log(`\nServer benchmark: ${CLIENTS} concurrent clients on loopback, ${SECONDS} s per run`);
+  console.log(
+    `\nServer benchmark: ${CLIENTS} concurrent clients over ${LOADERS} load processes on loopback, ${SECONDS} s per run`,
+  );
   console.log(
     `Full sync-down of country ${LARGE_COUNTRY}: ${rows} rows, ${(cold.body.length / 1024 / 1024).toFixed(2)} MB signed answer; first (uncached) answer ${coldMs.toFixed(0)} ms\n`,
   );
-  console.log(line('sync-down F (server)', full, 'req'));
-  console.log(line('sync-down F (bare route)', fullBare, 'req'));
-  console.log(line('upload: issue + 3x300 KB + confirm', upload, 'upl'));
-  console.log(line('upload (bare routes)', uploadBare, 'upl'));
-  console.log(
-    `\nratios server/bare: sync-down ${(full.rate / fullBare.rate).toFixed(2)} x throughput, ${(full.p99 / fullBare.p99).toFixed(2)} x p99;` +
-      ` upload ${(upload.rate / uploadBare.rate).toFixed(2)} x throughput, ${(upload.p99 / uploadBare.p99).toFixed(2)} x p99`,
-  );
+  if (!only || only === 'sync') {
+    const full = await load('sync');
+    const bare = await load('sync-bare');
+    console.log(line('sync-down F (server)', full, 'req'));
+    console.log(line('sync-down F (bare route, same bytes)', bare, 'req'));
+    console.log(
+      `  ratio server/bare: ${(full.rate / bare.rate).toFixed(2)} x throughput, ${(full.p99 / bare.p99).toFixed(2)} x p99\n`,
+    );
+  }
+  if (!only || only === 'upload') {
+    const upload = await load('upload', true);
+    const bareRoutes = await load('upload-bare');
+    const floorRun = spawnSync(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'bench', 'server', 'floor.ts')], {
+      cwd: REPO_ROOT,
+      env: process.env,
+      encoding: 'utf8',
+    });
+    if (floorRun.status !== 0) throw new Error(`the storage floor failed: ${floorRun.stderr}`);
+    const floor = JSON.parse(floorRun.stdout.trim().split('\n').pop()!) as { rate: number };
+    console.log(line('upload: issue + 3x300 KB + confirm', upload, 'upl'));
+    console.log(line('upload (bare routes, storing nothing)', bareRoutes, 'upl'));
+    console.log(
+      `${'upload storage floor (bare script)'.padEnd(36)} ${floor.rate.toFixed(1).padStart(8)} upl/s   same rows and photos, same database settings`,
+    );
+    console.log(
+      `  ratio server/floor: ${(upload.rate / floor.rate).toFixed(2)} x; server/bare routes: ${(upload.rate / bareRoutes.rate).toFixed(2)} x; probe page p99 during the upload load ${upload.probeP99!.toFixed(1)} ms`,
+    );
+  }
 } finally {
+  for (const loader of loaders) loader.kill('SIGTERM');
   child.kill('SIGTERM');
   agent.destroy();
 }

@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { SignedMessageCodec, type VantrelSettings } from '@vantrel/protocol';
@@ -40,6 +42,8 @@ export interface AppOptions {
   /** Client addresses come from X-Forwarded-For of these proxies (Fastify's trustProxy). */
   trustProxy?: FastifyServerOptions['trustProxy'];
   now?: () => Date;
+  /** Folder where large request bodies are written while they arrive (the system's temporary folder). */
+  spoolDir?: string;
 }
 
 /** Keeps one-time tokens out of the request log. */
@@ -113,7 +117,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     countryRoutes(scope, ctx);
     syncDownRoutes(scope, ctx);
     syncUpRoutes(scope, ctx);
-    logRoutes(scope, ctx);
+    logRoutes(scope, ctx, options.spoolDir ?? join(tmpdir(), 'vantrel-spool'));
     resetPageRoutes(scope, ctx);
     adminRoutes(scope, ctx, {
       password: options.adminPassword,

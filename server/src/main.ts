@@ -4,6 +4,7 @@ import { buildApp } from './app';
 import { ConfigError, DEMO_ACCOUNT_EMAIL, loadServerConfig, type ServerConfig } from './config';
 import { MasterFileError } from './seed/master-file';
 import { ensureAccount, isEmpty, readMasterFile, readSeedFolder, SEED_DIR, seedDemo } from './seed/seed';
+import { SmtpMailer } from './mail/mailer';
 import { SMTP_HINT } from './mail/smtp-hint';
 import { SecretBox } from './security/secret-box';
 import { isStrongPassword, verifyPassword } from './security/passwords';
@@ -79,16 +80,20 @@ async function start(): Promise<void> {
     publicUrl: config.publicUrl,
     appDir: config.appDir,
     authRateLimit: config.authRateLimit,
+    mailer: config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : undefined,
+    spoolDir: join(config.dataDir, 'spool'),
     logger: true,
     https: config.tls,
     trustProxy: trustProxy(process.env['VANTREL_TRUST_PROXY']),
   });
   if (!config.smtpUrl) app.log.warn(SMTP_HINT);
-  // Expired sessions are refused anyway; this only keeps the table small.
+  // Expired sessions are refused anyway; this only keeps the tables small.
   const sweep = () =>
-    void store.sessions
-      .endExpired()
-      .catch((error: unknown) => app.log.error({ err: error }, 'session clean-up failed'));
+    void (async () => {
+      await store.sessions.endExpired();
+      await store.throttle.sweep(new Date(Date.now() - 2 * 3600_000));
+      await store.pruneMasterVersions();
+    })().catch((error: unknown) => app.log.error({ err: error }, 'clean-up failed'));
   sweep();
   setInterval(sweep, 6 * 3600_000).unref();
   const shutdown = () => {
@@ -195,9 +200,11 @@ async function main(argv: string[]): Promise<void> {
       return withStore(async (config, store) => console.log(describeImport(await seedFiles(config, store))));
     case 'import':
       if (args.length === 0) throw new ConfigError('import needs at least one file');
-      return withStore(async (_config, store) =>
-        console.log(describeImport(await store.master.importFiles(args.map(readMasterFile)))),
-      );
+      return withStore(async (_config, store) => {
+        console.log(describeImport(await store.master.importFiles(args.map(readMasterFile))));
+        const pruned = await store.pruneMasterVersions();
+        if (pruned) console.log(`Removed ${pruned} row versions that no device needs any more.`);
+      });
     case 'create-user':
       return createUser(args);
     case 'help':

@@ -157,9 +157,12 @@ async function listen(parts: {
  * second process behind a load balancer would be. Closing it leaves the
  * database to the first.
  */
-export async function startTwinServer(server: TestServer): Promise<Pick<TestServer, 'origin' | 'store' | 'close'>> {
+export async function startTwinServer(
+  server: TestServer,
+  options: { authRateLimit?: number } = {},
+): Promise<Pick<TestServer, 'origin' | 'store' | 'close'>> {
   const store = await openStore(server.location);
-  const { app, origin } = await listen({ ...server, store });
+  const { app, origin } = await listen({ ...server, ...options, store });
   return {
     origin,
     store,
@@ -193,7 +196,7 @@ export class AppClient {
     return path.startsWith('/vantrel/') ? this.server.origin + path : this.server.origin + SERVICE_BASE_PATH + path;
   }
 
-  private headers(): Record<string, string> {
+  headers(): Record<string, string> {
     return Object.fromEntries(requestHeaders(APP_VERSION, this.token));
   }
 

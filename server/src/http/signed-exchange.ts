@@ -5,6 +5,7 @@ import { signedBody } from '../security/response-signing';
 import type { Session } from '../store/sessions';
 import type { User } from '../store/users';
 import { HttpError, unauthenticated } from './http-error';
+import { nestedDeeperThan, TOO_DEEP_MESSAGE } from './json-depth';
 import type { ServiceContext } from './service-context';
 
 export interface Caller {
@@ -19,8 +20,13 @@ export function tokenOf(request: FastifyRequest): string {
   return (Array.isArray(value) ? value[0] : value)?.trim() ?? '';
 }
 
+const callers = new WeakMap<FastifyRequest, Caller>();
+
 /** The caller of a request after login: a live token of an existing user, else HTTP 401. */
 export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
+  // Checked once per request: a hook before the body may have done it already.
+  const known = callers.get(request);
+  if (known) return known;
   const session = await ctx.store.sessions.findLive(tokenOf(request), ctx.now());
   if (!session) throw unauthenticated();
   const user = await ctx.store.users.findById(session.user_id);
@@ -33,7 +39,9 @@ export async function authenticate(ctx: ServiceContext, request: FastifyRequest)
     request.log.warn({ userId: user.id }, 'stored signing key cannot be opened with the current secret key');
     throw unauthenticated();
   }
-  return { user, session, signingKey };
+  const caller = { user, session, signingKey };
+  callers.set(request, caller);
+  return caller;
 }
 
 /**
@@ -72,6 +80,7 @@ export function readSigned(ctx: ServiceContext, request: FastifyRequest, key: st
   if (typeof record !== 'object' || record === null || Array.isArray(record)) {
     throw new HttpError(400, 'The request body must hold a JSON object');
   }
+  if (nestedDeeperThan(record)) throw new HttpError(400, TOO_DEEP_MESSAGE);
   return record as Record<string, unknown>;
 }
 

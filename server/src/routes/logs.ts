@@ -1,8 +1,13 @@
 import { isAscii, isUtf8 } from 'node:buffer';
-import type { FastifyInstance } from 'fastify';
+import { open } from 'node:fs/promises';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { LOG_BODY_LIMIT, LOG_TOO_LARGE } from '../http/body-limits';
-import { authenticate, loginBeforeBody, replyJson } from '../http/signed-exchange';
+import { checkJsonBytes } from '../http/json-check';
+import { MAX_JSON_DEPTH, textNestedDeeperThan, TOO_DEEP_MESSAGE } from '../http/json-depth';
+import { authenticate, replyJson } from '../http/signed-exchange';
+import { isSpooledBody, spoolBodies } from '../http/spooled-body';
+import { TOO_MANY } from '../http/throttle';
 import type { ServiceContext } from '../http/service-context';
 
 const BASE64_CHUNK = 4 * 1024 * 1024;
@@ -18,23 +23,37 @@ function isSpace(byte: number): boolean {
   return byte === 0x20 || byte === 0x09 || byte === 0x0a || byte === 0x0d;
 }
 
-/** Strict base64 decoding of a large body, a chunk at a time so no text of the whole body is made. */
-function base64Bytes(body: Buffer): Buffer {
-  let start = 0;
-  let end = body.length;
-  while (start < end && isSpace(body[start]!)) start++;
-  while (end > start && isSpace(body[end - 1]!)) end--;
-  const length = end - start;
-  if (length === 0 || length % 4 !== 0) throw new Error('The body is not base64 text');
-  const parts: Buffer[] = [];
-  for (let at = start; at < end; at += BASE64_CHUNK) {
-    const text = body.toString('latin1', at, Math.min(end, at + BASE64_CHUNK));
-    const last = at + BASE64_CHUNK >= end;
-    if (!(last ? /^[A-Za-z0-9+/]*={0,2}$/ : /^[A-Za-z0-9+/]*$/).test(text))
-      throw new Error('The body is not base64 text');
-    parts.push(Buffer.from(text, 'base64'));
+const notBase64 = () => new Error('The body is not base64 text');
+
+/** Strict base64 decoding of a spooled body, a chunk at a time into one buffer of the decoded bytes. */
+async function base64BytesOf(path: string): Promise<Buffer> {
+  const file = await open(path, 'r');
+  try {
+    const { size } = await file.stat();
+    const edge = Buffer.alloc(Math.min(size, 64));
+    let start = 0;
+    let end = size;
+    await file.read(edge, 0, edge.length, 0);
+    while (start < edge.length && isSpace(edge[start]!)) start++;
+    await file.read(edge, 0, edge.length, size - edge.length);
+    for (let k = edge.length - 1; k >= 0 && end > start && isSpace(edge[k]!); k--) end--;
+    const length = end - start;
+    if (length <= 0 || length % 4 !== 0) throw notBase64();
+    const out = Buffer.allocUnsafe((length / 4) * 3);
+    const chunk = Buffer.allocUnsafe(Math.min(BASE64_CHUNK, length));
+    let written = 0;
+    for (let at = start; at < end; at += BASE64_CHUNK) {
+      const count = Math.min(BASE64_CHUNK, end - at);
+      await file.read(chunk, 0, count, at);
+      const text = chunk.toString('latin1', 0, count);
+      const last = at + BASE64_CHUNK >= end;
+      if (!(last ? /^[A-Za-z0-9+/]*={0,2}$/ : /^[A-Za-z0-9+/]*$/).test(text)) throw notBase64();
+      written += out.write(text, written, 'base64');
+    }
+    return out.subarray(0, written);
+  } finally {
+    await file.close();
   }
-  return Buffer.concat(parts);
 }
 
 /** Undoes percent-encoding of ASCII bytes in place; null when a sequence is broken. */
@@ -56,25 +75,28 @@ function percentDecodedInPlace(bytes: Buffer): Buffer | null {
 }
 
 /**
- * Undoes the upload encoding of a diagnostic dump (base64 of the
- * percent-encoded JSON text) and returns the JSON text once it parses.
+ * Undoes the upload encoding of a spooled diagnostic dump (base64 of the
+ * percent-encoded JSON text) and returns the JSON text once it checks.
  * Works on bytes: a dump carries every saved photo and may be hundreds of MB.
  */
-export function decodeDump(body: Buffer): string {
-  const encoded = base64Bytes(body);
-  let json: string;
+export async function decodeDump(path: string): Promise<string> {
+  const encoded = await base64BytesOf(path);
   if (isAscii(encoded)) {
     const utf8 = percentDecodedInPlace(encoded);
     if (!utf8 || !isUtf8(utf8)) throw new Error('The decoded body is not percent-encoded UTF-8 text');
-    json = utf8.toString('utf8');
-  } else {
-    // Bytes outside ASCII were never percent-encoded; they stand for themselves as Latin-1 characters.
-    try {
-      json = decodeURIComponent(encoded.toString('latin1'));
-    } catch {
-      throw new Error('The decoded body is not percent-encoded UTF-8 text');
-    }
+    const check = checkJsonBytes(utf8, MAX_JSON_DEPTH);
+    if (check === 'too deep') throw new Error(TOO_DEEP_MESSAGE);
+    if (check === 'invalid') throw new Error('The decoded body is not JSON');
+    return utf8.toString('utf8');
   }
+  // Bytes outside ASCII were never percent-encoded; they stand for themselves as Latin-1 characters.
+  let json: string;
+  try {
+    json = decodeURIComponent(encoded.toString('latin1'));
+  } catch {
+    throw new Error('The decoded body is not percent-encoded UTF-8 text');
+  }
+  if (textNestedDeeperThan(json)) throw new Error(TOO_DEEP_MESSAGE);
   try {
     JSON.parse(json);
   } catch {
@@ -83,27 +105,68 @@ export function decodeDump(body: Buffer): string {
   return json;
 }
 
-export function logRoutes(app: FastifyInstance, ctx: ServiceContext): void {
+const MiB = 1024 * 1024;
+
+/** What one user may leave on the server: a few recent dumps, a bounded amount a day, a bounded rate. */
+export const DUMP_ALLOWANCE = {
+  keptPerUser: 5,
+  uploads: { limit: 12, windowMs: 3600_000 },
+  bytes: { limit: 1024 * MiB, windowMs: 24 * 3600_000 },
+};
+
+/** One dump is decoded at a time, so the memory of decoding does not add up over parallel uploads. */
+function oneAtATime() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
+export function logRoutes(app: FastifyInstance, ctx: ServiceContext, spoolDir: string): void {
+  const serially = oneAtATime();
   void app.register(async (scope) => {
-    // Read as bytes: the body may be longer than the longest string V8 can make.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    // Written to a file as it arrives: the body may be hundreds of MB, and many may come at once.
+    spoolBodies(scope, spoolDir);
     scope.post<{ Params: { userId: string } }>(
       `${SERVICE_BASE_PATH}${Endpoints.uploadLogPrefix}:userId`,
-      { bodyLimit: LOG_BODY_LIMIT, onRequest: loginBeforeBody(ctx), config: { tooLarge: LOG_TOO_LARGE } },
+      {
+        bodyLimit: LOG_BODY_LIMIT,
+        config: { tooLarge: LOG_TOO_LARGE },
+        // Login, owner and allowance are checked before a byte of the body is read.
+        onRequest: async (request: FastifyRequest<{ Params: { userId: string } }>, reply) => {
+          const caller = await authenticate(ctx, request);
+          if (request.params.userId !== String(caller.user.id)) {
+            return replyJson(reply, 403, { success: false, message: 'A device can only send the log of its own user' });
+          }
+          const declared = Math.min(Number(request.headers['content-length'] ?? 0) || 0, LOG_BODY_LIMIT);
+          const now = ctx.now();
+          const [rate, bytes] = await Promise.all([
+            ctx.store.throttle.hit(`dumps:${caller.user.id}`, DUMP_ALLOWANCE.uploads, now),
+            ctx.store.throttle.hit(`dump-bytes:${caller.user.id}`, DUMP_ALLOWANCE.bytes, now, declared),
+          ]);
+          if (!rate || !bytes) return replyJson(reply, 429, { ...TOO_MANY, code: 'log.quota' });
+          return undefined;
+        },
+      },
       async (request, reply) => {
         const caller = await authenticate(ctx, request);
-        if (request.params.userId !== String(caller.user.id)) {
-          return replyJson(reply, 403, { success: false, message: 'A device can only send the log of its own user' });
-        }
-        let json: string;
-        try {
-          json = decodeDump(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
-        } catch (error) {
-          return replyJson(reply, 400, { success: false, message: (error as Error).message });
-        }
-        const id = await ctx.store.deviceLogs.add(caller.user.id, json, ctx.now());
-        return replyJson(reply, 200, { success: true, status: 'success', id });
+        const body = isSpooledBody(request.body) ? request.body : null;
+        const outcome = await serially(async () => {
+          let json: string;
+          try {
+            if (!body) throw notBase64();
+            json = await decodeDump(body.path);
+          } catch (error) {
+            return { error: (error as Error).message };
+          }
+          const id = await ctx.store.deviceLogs.add(caller.user.id, json, ctx.now(), DUMP_ALLOWANCE.keptPerUser);
+          await ctx.store.database.durable();
+          return { id };
+        });
+        if ('error' in outcome) return replyJson(reply, 400, { success: false, message: outcome.error });
+        return replyJson(reply, 200, { success: true, status: 'success', id: outcome.id });
       },
     );
   });

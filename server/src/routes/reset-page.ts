@@ -61,6 +61,7 @@ export function resetPageRoutes(app: FastifyInstance, ctx: ServiceContext): void
     const signingKey = deriveSigningKey(password, ctx.settings.keyAddend);
     await ctx.store.users.setPassword(userId, await hashPassword(password), ctx.secrets.seal(signingKey));
     await ctx.store.sessions.endAllOfUser(userId);
+    await ctx.store.database.durable();
     return sendPage(
       reply,
       'Password changed',

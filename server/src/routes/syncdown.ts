@@ -1,4 +1,6 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import type { EncodedAnswer } from '../sync/payload-cache';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
@@ -12,7 +14,8 @@ import { SMALL_BODY, wholeNumber } from './user';
  *
  * Switches per user, set on the admin page:
  * - forceLogout: the next answer to any of the user's devices says so; the
- *   switch is then off and that device's session ended.
+ *   switch is then off and every session of the user ended, so the other
+ *   devices' next request is refused as signed out.
  * - forceSyncDown: every partial request is answered with it until one of
  *   the user's devices confirms a full synchronisation; then it is off.
  */
@@ -28,14 +31,17 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const control = (forceSyncDown: boolean, forceLogout: boolean) =>
       answer({ responseStatus: 'success', status: 200, forceSyncDown, forceLogout, data: {} });
 
-    const userId = wholeNumber(record['UserId']);
+    // A number outside the id range is still someone else's id, never "not given".
+    const named = record['UserId'];
+    const userId = wholeNumber(named) ?? (/^\s*-?\d+\s*$/.test(String(named ?? '')) ? Number.NaN : null);
     if (userId !== null && userId !== 0 && userId !== caller.user.id)
       return refuse(403, 'The user id does not match the login');
     const type = record['SyncType'];
     if (type !== 'F' && type !== 'P') return refuse(400, 'SyncType must be "F" or "P"');
 
     if (caller.user.force_logout && (await store.users.takeSwitch(caller.user.id, 'force_logout'))) {
-      await store.sessions.end(caller.session.id);
+      // Every device of the user is signed out: the others' next request finds no session (HTTP 401).
+      await store.sessions.endAllOfUser(caller.user.id);
       request.log.info({ userId: caller.user.id }, 'forced logout delivered');
       return control(false, true);
     }
@@ -47,16 +53,20 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       (asked !== null && (await store.master.findCountry(asked)) ? asked : null) ?? caller.user.country_id;
     if (!(await store.master.findCountry(country))) return refuse(404, 'Unknown country');
 
-    const revision = await store.master.currentRevision();
+    const { revision, historyFloor } = await store.master.state();
     const session = caller.session;
-    const known = session.confirmed_country === country && session.confirmed_revision !== null;
+    // A device that confirmed a revision older than the kept history is answered in full.
+    const known =
+      session.confirmed_country === country &&
+      session.confirmed_revision !== null &&
+      session.confirmed_revision >= historyFloor;
     // A full run re-creates every table on the device before it asks: after a full answer it never
     // confirmed, even tables that did not change may be empty there.
     const fullPending = session.sent_full === 1;
     let full = type === 'F' || !known || fullPending;
-    let body: Buffer;
+    let body: EncodedAnswer;
     if (full) {
-      body = (await ctx.syncAnswers.full(country, revision)).signedWith(caller.signingKey);
+      body = await ctx.syncAnswers.full(country, revision);
     } else {
       const from = session.confirmed_revision!;
       // Unless the device confirmed the very answer it was sent last, it may hold anything in between.
@@ -68,11 +78,17 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
           'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
         );
       }
-      body = partial.answer.signedWith(caller.signingKey);
+      body = partial.answer;
       full = false;
     }
     await store.sessions.recordSent(session.id, country, revision, full);
-    return reply.type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(body);
+    // The cached payload and its signature go out as they are, without joining megabytes per request.
+    const signature = body.signatureFor(caller.signingKey);
+    return reply
+      .type('text/plain; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .header('content-length', body.bytes.length + signature.length)
+      .send(Readable.from([body.bytes, signature], { objectMode: false }));
   });
 
   app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {

@@ -8,14 +8,22 @@ export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 const MAX_TYPE_LENGTH = 100;
 
-/** Decodes a photo text; null unless it is strict base64 of a whole JPEG (start and end markers). */
-export function jpegOfPhotoText(body: string): Buffer | null {
-  if (!body.startsWith(PHOTO_PREFIX)) return null;
-  const data = body.slice(PHOTO_PREFIX.length).trimEnd();
+const PREFIX_BYTES = Buffer.from(PHOTO_PREFIX, 'latin1');
+const isSpace = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
+
+/** Decodes a photo body; null unless it is strict base64 of a whole JPEG (start and end markers). */
+export function jpegOfPhotoBody(body: Buffer): Buffer | null {
+  if (body.length < PREFIX_BYTES.length || !body.subarray(0, PREFIX_BYTES.length).equals(PREFIX_BYTES)) return null;
+  let end = body.length;
+  while (end > PREFIX_BYTES.length && isSpace(body[end - 1]!)) end--;
+  // Latin-1 is a plain copy of the bytes: base64 text needs no UTF-8 decoding.
+  const data = body.toString('latin1', PREFIX_BYTES.length, end);
   if (data.length === 0 || data.length % 4 !== 0) return null;
-  // The decoder skips characters outside the alphabet; encoding back tells strict base64 apart (and fast).
+  // The decoder skips characters outside the alphabet and stops at an inner "=", so strict base64 is the text
+  // that decodes to its full length; it also takes the URL alphabet's "-" and "_", which are not ours.
+  const padding = data.endsWith('==') ? 2 : data.endsWith('=') ? 1 : 0;
   const jpeg = Buffer.from(data, 'base64');
-  if (jpeg.toString('base64') !== data) return null;
+  if (jpeg.length !== (data.length / 4) * 3 - padding || data.includes('-') || data.includes('_')) return null;
   const n = jpeg.length;
   const starts = n >= 4 && jpeg[0] === 0xff && jpeg[1] === 0xd8 && jpeg[2] === 0xff;
   const ends = jpeg[n - 2] === 0xff && jpeg[n - 1] === 0xd9;
@@ -48,6 +56,7 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     if (!UUID_PATTERN.test(uuid))
       return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
     const saved = await store.issues.saveDocument(uuid, caller.user.id, document, ctx.now());
+    await store.database.durable();
     if (!saved.ok) return answer({ success: false, status: 'error', message: 'This issue id belongs to another user' });
     // `attempt` may be passed back with the photos and the confirmation, so that a superseded attempt is told so.
     const { attempt } = saved.issue;
@@ -58,34 +67,40 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     );
   });
 
-  app.post<{ Params: { uuid: string; type: string } }>(
-    `${base}${Endpoints.syncUpPhotoPrefix}:uuid/:type`,
-    { bodyLimit: PHOTO_BODY_LIMIT, onRequest: loginBeforeBody(ctx), config: { tooLarge: PHOTO_TOO_LARGE } },
-    async (request, reply) => {
-      const caller = await authenticate(ctx, request);
-      const { uuid, type } = request.params;
-      // The type comes from the client and names a photo field; never let it be more than a plain name.
-      if (!PHOTO_TYPE_PATTERN.test(type) || type.length > MAX_TYPE_LENGTH || type === '.' || type === '..') {
-        return replyJson(reply, 400, { success: false, message: 'Invalid photo type' });
-      }
-      if (!UUID_PATTERN.test(uuid)) return replyJson(reply, 400, { success: false, message: 'Invalid issue id' });
-      const attempt = attemptOf(request.query);
-      if (attempt === undefined) return replyJson(reply, 400, { success: false, message: 'Invalid attempt number' });
-      const jpeg = jpegOfPhotoText(typeof request.body === 'string' ? request.body : '');
-      if (!jpeg)
-        return replyJson(reply, 400, {
-          success: false,
-          message: `The body must be "${PHOTO_PREFIX}" followed by the base64 text of a JPEG image`,
-        });
-      const stored = await store.issues.addPhoto(uuid.toLowerCase(), caller.user.id, type, jpeg, ctx.now(), attempt);
-      if (!stored.ok && stored.reason === 'superseded') return replyJson(reply, 409, SUPERSEDED);
-      if (!stored.ok)
-        return replyJson(reply, 404, { success: false, message: 'Unknown issue: send the issue before its photos' });
-      if (stored.seq === null)
-        return replyJson(reply, 200, { success: true, status: 'success', message: 'The issue is already complete' });
-      return replyJson(reply, 200, { success: true, status: 'success', index: stored.seq });
-    },
-  );
+  void app.register(async (scope) => {
+    // A photo is read as bytes: its base64 text needs no decoding as UTF-8.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    scope.post<{ Params: { uuid: string; type: string } }>(
+      `${base}${Endpoints.syncUpPhotoPrefix}:uuid/:type`,
+      { bodyLimit: PHOTO_BODY_LIMIT, onRequest: loginBeforeBody(ctx), config: { tooLarge: PHOTO_TOO_LARGE } },
+      async (request, reply) => {
+        const caller = await authenticate(ctx, request);
+        const { uuid, type } = request.params;
+        // The type comes from the client and names a photo field; never let it be more than a plain name.
+        if (!PHOTO_TYPE_PATTERN.test(type) || type.length > MAX_TYPE_LENGTH || type === '.' || type === '..') {
+          return replyJson(reply, 400, { success: false, message: 'Invalid photo type' });
+        }
+        if (!UUID_PATTERN.test(uuid)) return replyJson(reply, 400, { success: false, message: 'Invalid issue id' });
+        const attempt = attemptOf(request.query);
+        if (attempt === undefined) return replyJson(reply, 400, { success: false, message: 'Invalid attempt number' });
+        const jpeg = jpegOfPhotoBody(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+        if (!jpeg)
+          return replyJson(reply, 400, {
+            success: false,
+            message: `The body must be "${PHOTO_PREFIX}" followed by the base64 text of a JPEG image`,
+          });
+        const stored = await store.issues.addPhoto(uuid.toLowerCase(), caller.user.id, type, jpeg, ctx.now(), attempt);
+        await store.database.durable();
+        if (!stored.ok && stored.reason === 'superseded') return replyJson(reply, 409, SUPERSEDED);
+        if (!stored.ok)
+          return replyJson(reply, 404, { success: false, message: 'Unknown issue: send the issue before its photos' });
+        if (stored.seq === null)
+          return replyJson(reply, 200, { success: true, status: 'success', message: 'The issue is already complete' });
+        return replyJson(reply, 200, { success: true, status: 'success', index: stored.seq });
+      },
+    );
+  });
 
   app.get<{ Params: { uuid: string; count: string } }>(
     `${base}${Endpoints.syncUpConfirmPrefix}:uuid/:count`,
@@ -97,6 +112,8 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!UUID_PATTERN.test(uuid) || !/^\d{1,6}$/.test(count) || attempt === undefined)
         return answer({ success: false, status: 'error', message: 'Invalid issue id, photo count or attempt' });
       const result = await store.issues.confirm(uuid.toLowerCase(), caller.user.id, Number(count), ctx.now(), attempt);
+      // The phone deletes its copy on this answer: what it confirms must survive a power loss first.
+      await store.database.durable();
       if (result.ok) return answer({ success: true, status: 'success' });
       if (result.reason === 'superseded') return answer(SUPERSEDED);
       if (result.reason === 'count') {

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { deriveSigningKey, Endpoints, SERVICE_BASE_PATH, SIGNATURE_LENGTH } from '@vantrel/protocol';
+import type { FastifyInstance } from 'fastify';
+import { deriveSigningKey, Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
+import { throttleRules, withinAllowance } from '../http/throttle';
 import type { ServiceContext } from '../http/service-context';
 import { hashPassword, isStrongPassword, verifyPassword } from '../security/passwords';
 import { normalEmail } from '../store/users';
@@ -12,53 +13,39 @@ export const EMAIL_RULE = /^[A-Za-z0-9_.+-]+@[A-Za-z0-9-]+\.[A-Za-z0-9.-]+$/;
 /** Small signed bodies only on these routes. */
 export const SMALL_BODY = 64 * 1024;
 
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+/** A text field; a NUL character (which no name, address or password holds) makes it count as missing. */
+export const text = (value: unknown): string => (typeof value === 'string' && !value.includes('\u0000') ? value : '');
 
-/** A whole number given as a JSON number or as its decimal text. */
+const INT32_MAX = 2147483647;
+
+/** A whole number given as a JSON number or as its decimal text, within the range of the database's ids. */
 export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
-  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
-  return null;
-}
-
-/** Throttle key of a login or reset: the client and the address it tries, read before any check. */
-function attemptKey(ctx: ServiceContext) {
-  return (request: FastifyRequest): string => {
-    let mail = '';
-    try {
-      const body = typeof request.body === 'string' ? request.body.trim() : '';
-      if (body.length > SIGNATURE_LENGTH) {
-        const record = ctx.codec.decodeBody(body) as Record<string, unknown>;
-        mail = normalEmail(text(record['Usermail']) || text(record['mail']));
-      }
-    } catch {
-      // an undecodable body is throttled by client alone
-    }
-    return `${request.ip}|${mail}`;
-  };
+  let number: number | null = null;
+  if (typeof value === 'number' && Number.isInteger(value)) number = value;
+  else if (typeof value === 'string' && /^\s*-?\d{1,10}\s*$/.test(value)) number = Number(value);
+  return number !== null && Math.abs(number) <= INT32_MAX ? number : null;
 }
 
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, settings } = ctx;
   const base = SERVICE_BASE_PATH;
-  const throttled = {
-    bodyLimit: SMALL_BODY,
-    config: {
-      rateLimit: {
-        max: ctx.authRateLimit,
-        timeWindow: '1 minute',
-        hook: 'preHandler' as const,
-        keyGenerator: attemptKey(ctx),
-      },
-    },
-  };
+  const rules = throttleRules(ctx.authRateLimit);
+  const small = { bodyLimit: SMALL_BODY };
   const reply = (r: Parameters<typeof replySigned>[0], record: unknown, key = settings.defaultKey) =>
     replySigned(r, record, key);
 
-  app.post(base + Endpoints.login, throttled, async (request, r) => {
+  app.post(base + Endpoints.login, small, async (request, r) => {
     const record = readSigned(ctx, request, settings.defaultKey);
     const mail = text(record['Usermail']);
     const password = text(record['Password']);
+    const address = normalEmail(mail);
+    if (
+      !(await withinAllowance(ctx, r, [
+        [`login:${request.ip}|${address}`, rules.loginByClientAndAddress],
+        [`login:${address}`, rules.loginByAccount],
+      ]))
+    )
+      return r;
     const user = mail ? await store.users.findByEmail(mail) : undefined;
     if (!user) return reply(r, { status: 'error', message: 'User Not Registered' });
     if (!(await verifyPassword(password, user.password_hash)))
@@ -86,9 +73,16 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     });
   });
 
-  app.post(base + Endpoints.register, { bodyLimit: SMALL_BODY, config: throttled.config }, async (request, r) => {
+  app.post(base + Endpoints.register, small, async (request, r) => {
     const record = readSigned(ctx, request, settings.defaultKey);
     const mail = text(record['mail']).trim();
+    if (
+      !(await withinAllowance(ctx, r, [
+        [`register:${request.ip}`, rules.registerByClient],
+        [`register:${normalEmail(mail)}`, rules.registerByAddress],
+      ]))
+    )
+      return r;
     const name = text(record['name']).trim();
     const password = text(record['password']);
     const chosen = record['defaultCountry'];
@@ -116,12 +110,20 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ctx.now(),
     );
     if (!created) return reply(r, { status: 'error', message: 'User Already Registered' });
+    await store.database.durable();
     return reply(r, { status: 'success', message: 'User Registered Successfully' });
   });
 
-  app.post(base + Endpoints.forgetPassword, throttled, async (request, r) => {
+  app.post(base + Endpoints.forgetPassword, small, async (request, r) => {
     const record = readSigned(ctx, request, settings.defaultKey);
     const mail = text(record['mail']).trim();
+    if (
+      !(await withinAllowance(ctx, r, [
+        [`forgot:${request.ip}`, rules.forgotByClient],
+        [`forgot:${normalEmail(mail)}`, rules.forgotByAccount],
+      ]))
+    )
+      return r;
     if (!EMAIL_RULE.test(mail)) return reply(r, { status: 'error', message: 'Invalid email format' });
     const user = await store.users.findByEmail(mail);
     if (!user) return reply(r, { status: 'error', message: 'User Not Registered' });
@@ -148,6 +150,13 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     const record = readSigned(ctx, request, caller.signingKey);
     const answer = (body: unknown) => reply(r, body, caller.signingKey);
     if (wholeNumber(record['id']) !== caller.user.id) return answer({ status: 'error', message: 'Invalid request' });
+    if (
+      !(await withinAllowance(ctx, r, [
+        [`password:${request.ip}`, rules.passwordChangeByClient],
+        [`password:${caller.user.id}`, rules.passwordChangeByAccount],
+      ]))
+    )
+      return r;
     const newPassword = text(record['newPassword']);
     if (!(await verifyPassword(text(record['oldPassword']), caller.user.password_hash))) {
       return answer({ status: 'error', message: 'Invalid Password' });
@@ -160,6 +169,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     // Other devices hold the old key and token; they sign in again with the new password.
     await store.sessions.endAllOfUser(caller.user.id);
     const { token } = await store.sessions.create(caller.user.id, caller.session.device, ctx.now(), caller.session);
+    await store.database.durable();
     return reply(r, { status: 'success', message: 'Password Changed Successfully', token }, signingKey);
   });
 

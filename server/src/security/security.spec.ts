@@ -33,7 +33,8 @@ describe('secret box', () => {
     expect(sealed).not.toContain('signing-key');
     expect(box.open(sealed)).toBe('signing-key');
     expect(() => new SecretBox(Buffer.alloc(32, 8)).open(sealed)).toThrow();
-    const altered = sealed.slice(0, -2) + (sealed.endsWith('A') ? 'B' : 'A') + sealed.slice(-1);
+    // The replaced character must differ from the one it replaces (1 in 64 seals had it already).
+    const altered = sealed.slice(0, -2) + (sealed.at(-2) === 'A' ? 'B' : 'A') + sealed.slice(-1);
     expect(() => box.open(altered)).toThrow();
   });
 });

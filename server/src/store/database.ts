@@ -1,17 +1,21 @@
 import { mkdirSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import { dirname } from 'node:path';
 import SqliteDatabase from 'better-sqlite3-multiple-ciphers';
 import { Kysely, PostgresDialect } from 'kysely';
-import { Migrator, type Migration, type MigrationResultSet } from 'kysely/migration';
+import { Migrator, type Migration, type MigrationResultSet } from 'kysely';
 import pg from 'pg';
 import type { EngineKind } from './dialect';
 import { migrationList } from './migrations';
-import { ImmediateSqliteDialect } from './sqlite-immediate';
+import { ImmediateSqliteDialect, withStatementCache } from './sqlite-immediate';
+import { walSyncOf } from './wal-sync';
 import type { ServerDatabase } from './schema';
 
 export interface Database {
   db: Kysely<ServerDatabase>;
   engine: EngineKind;
+  /** Resolves once what was committed so far would survive a power loss. */
+  durable(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -25,6 +29,38 @@ const pgTypes = {
   },
 };
 
+/**
+ * How the SQLite file is opened. Write-ahead logging lets readers run beside
+ * the one writer. With WAL, synchronous=NORMAL commits survive a crash of the
+ * process; a power loss may take the last ones, so what the server confirms
+ * to a phone (which then deletes its copy) waits for `durable()`, a sync of
+ * the log off the main thread (wal-sync.ts).
+ */
+export const SQLITE_PRAGMAS = [
+  'journal_mode = WAL',
+  'busy_timeout = 5000',
+  'foreign_keys = ON',
+  'synchronous = NORMAL',
+  // Checkpoints run in a thread of their own (wal-checkpointer.mjs); this one is only the fallback.
+  'wal_autocheckpoint = 25000',
+];
+
+function startCheckpointer(file: string): { stop(): Promise<void> } {
+  const worker = new Worker(new URL('./wal-checkpointer.mjs', import.meta.url), {
+    workerData: { file, intervalMs: 250 },
+  });
+  worker.unref();
+  worker.on('error', () => {});
+  return {
+    stop: () =>
+      new Promise<void>((resolve) => {
+        worker.once('exit', () => resolve());
+        worker.ref();
+        worker.postMessage('stop');
+      }),
+  };
+}
+
 export function openDatabase(location: DatabaseLocation): Database {
   if ('postgresUrl' in location) {
     const pool = new pg.Pool({ connectionString: location.postgresUrl, types: pgTypes, max: 10 });
@@ -32,16 +68,22 @@ export function openDatabase(location: DatabaseLocation): Database {
     // itself and the next query opens a new one; unheard, its error would end the whole process.
     pool.on('error', () => undefined);
     const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
-    return { db, engine: 'postgres', close: () => db.destroy() };
+    // PostgreSQL syncs its log at every commit.
+    return { db, engine: 'postgres', durable: async () => {}, close: () => db.destroy() };
   }
   if (location.sqliteFile !== ':memory:') mkdirSync(dirname(location.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(location.sqliteFile);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<ServerDatabase>({ dialect: new ImmediateSqliteDialect({ database: sqlite }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
+  const checkpointer = location.sqliteFile === ':memory:' ? null : startCheckpointer(location.sqliteFile);
+  const db = new Kysely<ServerDatabase>({
+    dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
+  });
+  const durable = location.sqliteFile === ':memory:' ? async () => {} : walSyncOf(location.sqliteFile);
+  const close = async () => {
+    await checkpointer?.stop();
+    await db.destroy();
+  };
+  return { db, engine: 'sqlite', durable, close };
 }
 
 export function migratorFor(database: Database): Migrator {

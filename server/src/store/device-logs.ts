@@ -12,13 +12,25 @@ export interface DeviceLogEntry {
 export class DeviceLogStore {
   constructor(private readonly db: Kysely<ServerDatabase>) {}
 
-  async add(userId: number, json: string, now = new Date()): Promise<number> {
-    const row = await this.db
-      .insertInto('device_logs')
-      .values({ user_id: userId, received_at: now.toISOString(), size: Buffer.byteLength(json), content: json })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+  /** Stores a dump; with `keep`, only the user's newest `keep` dumps stay. */
+  async add(userId: number, json: string, now = new Date(), keep?: number): Promise<number> {
+    return this.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .insertInto('device_logs')
+        .values({ user_id: userId, received_at: now.toISOString(), size: Buffer.byteLength(json), content: json })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      if (keep !== undefined) {
+        const kept = trx
+          .selectFrom('device_logs')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('id', 'desc')
+          .limit(keep);
+        await trx.deleteFrom('device_logs').where('user_id', '=', userId).where('id', 'not in', kept).execute();
+      }
+      return row.id;
+    });
   }
 
   list(limit = 200): Promise<DeviceLogEntry[]> {

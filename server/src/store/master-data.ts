@@ -1,4 +1,5 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { randomUUID } from 'node:crypto';
+import type { Kysely, Transaction } from 'kysely';
 import { APP_TABLE_ORDER, GENERATED_TABLE } from '../seed/app-schema';
 import { findDuplicates, MasterFileError, type MasterFile, type MasterRow } from '../seed/master-file';
 import type { ServerDatabase } from './schema';
@@ -32,7 +33,26 @@ export type TableTexts = Map<string, string[]>;
 
 const CHUNK = 500;
 
-class NothingChanged extends Error {}
+/** Rows per writing transaction of an import: each holds SQLite's write lock for a few milliseconds. */
+const WRITE_BATCH = 1000;
+const BATCH_PAUSE_MS = 5;
+const LEASE_MS = 10 * 60_000;
+const LEASE_POLL_MS = 200;
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+interface ImportLease {
+  owner: string;
+  /** The revision devices are served while the import runs. */
+  published: number;
+}
+
+interface ImportPlan {
+  countries: { id: number; name: string; description: string | null; isNew: boolean }[];
+  close: number[];
+  write: { scope: number; table_name: string; position: number; data: string; valid_from: number }[];
+  summaries: TableSummary[];
+}
 
 function chunks<T>(items: readonly T[], size = CHUNK): T[][] {
   const out: T[][] = [];
@@ -62,6 +82,44 @@ export class MasterDataStore {
     return row.revision;
   }
 
+  /** The current revision and the oldest one whose change sets can still be built. */
+  async state(): Promise<{ revision: number; historyFloor: number }> {
+    const row = await this.db
+      .selectFrom('master_state')
+      .select(['revision', 'history_floor'])
+      .where('id', '=', 1)
+      .executeTakeFirstOrThrow();
+    return { revision: row.revision, historyFloor: row.history_floor };
+  }
+
+  /**
+   * Deletes the row versions that ended at or before `floor` (no device the
+   * caller counts holds a revision that old). The floor is raised first, so a
+   * device that confirmed an older revision is answered in full from then on.
+   */
+  async pruneVersions(floor: number): Promise<number> {
+    await this.db
+      .updateTable('master_state')
+      .set({ history_floor: floor })
+      .where('id', '=', 1)
+      .where('history_floor', '<', floor)
+      .execute();
+    let deleted = 0;
+    for (;;) {
+      const batch = this.db
+        .selectFrom('master_rows')
+        .select('id')
+        .where('valid_to', 'is not', null)
+        .where('valid_to', '<=', floor)
+        .limit(WRITE_BATCH);
+      const result = await this.db.deleteFrom('master_rows').where('id', 'in', batch).executeTakeFirst();
+      const count = Number(result.numDeletedRows);
+      deleted += count;
+      if (count < WRITE_BATCH) return deleted;
+      await sleep(BATCH_PAUSE_MS);
+    }
+  }
+
   async listCountries(): Promise<Country[]> {
     return this.db.selectFrom('countries').select(['id', 'name', 'description']).orderBy('id').execute();
   }
@@ -75,68 +133,141 @@ export class MasterDataStore {
   }
 
   /**
-   * Imports new versions of master-data files in one transaction and one
-   * revision. A file replaces the whole content of its scope: tables it no
-   * longer names are emptied. Throws MasterFileError when the result would
-   * break a key of the app's schema.
+   * Imports new versions of master-data files as one revision. A file
+   * replaces the whole content of its scope: tables it no longer names are
+   * emptied. Throws MasterFileError when the result would break a key of the
+   * app's schema, storing nothing.
+   *
+   * The rows are written in many short transactions under rows of the next
+   * revision, which no reader asks for until the last transaction publishes
+   * it: the server keeps answering (and writing) meanwhile, and a device gets
+   * the old revision or the new one, whole.
    */
   async importFiles(files: readonly MasterFile[], now = new Date()): Promise<ImportResult> {
     const scopes = files.map((file) => file.country?.id ?? COMMON_SCOPE);
     if (new Set(scopes).size !== scopes.length) {
       throw new MasterFileError('import', ['two files describe the same country (or both are shared files)']);
     }
+    const lease = await this.takeImportLease();
     try {
-      return await this.db.transaction().execute((trx) => this.importInTransaction(trx, files, now));
-    } catch (error) {
-      if (error instanceof NothingChanged)
-        return { revision: await this.currentRevision(), changed: false, tables: [] };
-      throw error;
+      await this.dropUnpublished(lease);
+      const revision = lease.published + 1;
+      const plan = await this.planImport(files, revision);
+      if (plan.summaries.length === 0) return { revision: lease.published, changed: false, tables: [] };
+      for (const ids of chunks(plan.close, WRITE_BATCH)) {
+        await this.inBatch(lease, (trx) =>
+          trx.updateTable('master_rows').set({ valid_to: revision }).where('id', 'in', ids).execute(),
+        );
+      }
+      for (const rows of chunks(plan.write, WRITE_BATCH)) {
+        await this.inBatch(lease, async (trx) => {
+          for (const batch of chunks(rows)) await trx.insertInto('master_rows').values(batch).execute();
+        });
+      }
+      await this.inBatch(lease, async (trx) => {
+        const stamp = now.toISOString();
+        for (const country of plan.countries) {
+          const values = { name: country.name, description: country.description, updated_at: stamp };
+          if (country.isNew)
+            await trx
+              .insertInto('countries')
+              .values({ id: country.id, ...values })
+              .execute();
+          else await trx.updateTable('countries').set(values).where('id', '=', country.id).execute();
+        }
+        await trx
+          .insertInto('master_imports')
+          .values({
+            revision,
+            scope: files.length === 1 ? (files[0]!.country?.id ?? COMMON_SCOPE) : -1,
+            description: files.map((f) => f.description ?? f.country?.name ?? 'shared tables').join('; '),
+            imported_at: stamp,
+            summary: JSON.stringify(plan.summaries),
+          })
+          .execute();
+        await trx.updateTable('master_state').set({ revision }).where('id', '=', 1).execute();
+      });
+      return { revision, changed: true, tables: plan.summaries };
+    } finally {
+      await this.releaseImportLease(lease);
     }
   }
 
-  private async importInTransaction(
-    trx: Transaction<ServerDatabase>,
-    files: readonly MasterFile[],
-    now: Date,
-  ): Promise<ImportResult> {
-    // Taking the next revision first locks the counter row, so imports from
-    // several processes run one after another and each diffs against the last.
-    await trx
-      .updateTable('master_state')
-      .set({ revision: sql`revision + 1` })
-      .where('id', '=', 1)
-      .execute();
-    const revision = (
-      await trx.selectFrom('master_state').select('revision').where('id', '=', 1).executeTakeFirstOrThrow()
-    ).revision;
-    const stamp = now.toISOString();
+  /**
+   * Waits for the import lease: one import at a time over the database, in
+   * any process. A lease not renewed within LEASE_MS (its process died) is
+   * taken over.
+   */
+  private async takeImportLease(): Promise<ImportLease> {
+    const owner = randomUUID();
+    for (;;) {
+      const nowMs = Date.now();
+      const taken = await this.db
+        .updateTable('master_state')
+        .set({ import_owner: owner, import_until: nowMs + LEASE_MS })
+        .where('id', '=', 1)
+        .where((eb) => eb.or([eb('import_owner', 'is', null), eb('import_until', '<', nowMs)]))
+        .executeTakeFirst();
+      if (Number(taken.numUpdatedRows) === 1) return { owner, published: await this.currentRevision() };
+      await sleep(LEASE_POLL_MS);
+    }
+  }
 
-    let countriesChanged = false;
+  private async releaseImportLease(lease: ImportLease): Promise<void> {
+    await this.db
+      .updateTable('master_state')
+      .set({ import_owner: null, import_until: null })
+      .where('id', '=', 1)
+      .where('import_owner', '=', lease.owner)
+      .execute();
+  }
+
+  /**
+   * One short writing transaction that renews the lease, then a pause as long
+   * as it took: other writers (which poll for SQLite's lock) find it free at
+   * least half of the time instead of waiting for the whole import.
+   */
+  private async inBatch(lease: ImportLease, work: (trx: Transaction<ServerDatabase>) => Promise<unknown>) {
+    const started = performance.now();
+    await this.db.transaction().execute(async (trx) => {
+      const renewed = await trx
+        .updateTable('master_state')
+        .set({ import_until: Date.now() + LEASE_MS })
+        .where('id', '=', 1)
+        .where('import_owner', '=', lease.owner)
+        .executeTakeFirst();
+      if (Number(renewed.numUpdatedRows) !== 1) throw new Error('The import lost its lease to another import');
+      await work(trx);
+    });
+    await sleep(Math.max(BATCH_PAUSE_MS, performance.now() - started));
+  }
+
+  /** Undoes what an import that died before publishing left behind. */
+  private async dropUnpublished(lease: ImportLease): Promise<void> {
+    await this.inBatch(lease, async (trx) => {
+      await trx.deleteFrom('master_rows').where('valid_from', '>', lease.published).execute();
+      await trx.updateTable('master_rows').set({ valid_to: null }).where('valid_to', '>', lease.published).execute();
+    });
+  }
+
+  /** What the import changes, worked out by reading only (the lease keeps other imports out). */
+  private async planImport(files: readonly MasterFile[], revision: number): Promise<ImportPlan> {
+    const existing = new Map((await this.listCountries()).map((country) => [country.id, country]));
+    const countries: ImportPlan['countries'] = [];
+    let countryNamesChanged = false;
+    const names = new Map([...existing.values()].map((country) => [country.name, country.id]));
     for (const file of files) {
       if (!file.country) continue;
       const { id, name } = file.country;
-      const clash = await trx
-        .selectFrom('countries')
-        .select('id')
-        .where('name', '=', name)
-        .where('id', '<>', id)
-        .executeTakeFirst();
-      if (clash) throw new MasterFileError('import', [`country name "${name}" is already used by country ${clash.id}`]);
-      const existing = await trx.selectFrom('countries').selectAll().where('id', '=', id).executeTakeFirst();
-      if (!existing) {
-        await trx
-          .insertInto('countries')
-          .values({ id, name, description: file.description, updated_at: stamp })
-          .execute();
-        countriesChanged = true;
-      } else if (existing.name !== name || existing.description !== file.description) {
-        await trx
-          .updateTable('countries')
-          .set({ name, description: file.description, updated_at: stamp })
-          .where('id', '=', id)
-          .execute();
-        countriesChanged = countriesChanged || existing.name !== name;
-      }
+      const clash = names.get(name);
+      if (clash !== undefined && clash !== id)
+        throw new MasterFileError('import', [`country name "${name}" is already used by country ${clash}`]);
+      const old = existing.get(id);
+      if (old && old.name === name && old.description === file.description) continue;
+      if (old) names.delete(old.name);
+      names.set(name, id);
+      countries.push({ id, name, description: file.description, isNew: !old });
+      countryNamesChanged = countryNamesChanged || !old || old.name !== name;
     }
 
     // The new content of every (scope, table) this import decides.
@@ -144,48 +275,35 @@ export class MasterDataStore {
     for (const file of files) {
       const scope = file.country?.id ?? COMMON_SCOPE;
       const tables = new Map(Object.entries(file.tables));
-      for (const table of await this.currentTableNames(trx, scope)) {
+      for (const table of await this.currentTableNames(scope)) {
         if (!tables.has(table) && !(scope === COMMON_SCOPE && table === GENERATED_TABLE)) tables.set(table, []);
       }
       planned.set(scope, tables);
     }
-    if (countriesChanged) {
-      const countries = await trx.selectFrom('countries').select(['id', 'name']).orderBy('id').execute();
+    const countryIds = [...new Set([...existing.keys(), ...countries.map((c) => c.id)])].sort((a, b) => a - b);
+    if (countryNamesChanged) {
       const common = planned.get(COMMON_SCOPE) ?? new Map<string, MasterRow[]>();
       common.set(
         GENERATED_TABLE,
-        countries.map((c) => ({ id: c.id, name: c.name })),
+        countryIds.map((id) => ({ id, name: [...names].find(([, named]) => named === id)![0] })),
       );
       planned.set(COMMON_SCOPE, common);
     }
 
-    await this.checkMergedKeys(trx, planned);
+    await this.checkMergedKeys(planned, countryIds);
 
-    const summaries: TableSummary[] = [];
+    const plan: ImportPlan = { countries, close: [], write: [], summaries: [] };
     for (const [scope, tables] of planned) {
       for (const [table, rows] of tables) {
-        const summary = await this.writeTable(trx, scope, table, rows, revision);
-        if (summary.rowsWritten > 0 || summary.rowsBefore !== summary.rowsAfter) summaries.push(summary);
+        const summary = await this.planTable(plan, scope, table, rows, revision);
+        if (summary.rowsWritten > 0 || summary.rowsBefore !== summary.rowsAfter) plan.summaries.push(summary);
       }
     }
-    const changed = summaries.length > 0;
-    if (!changed) throw new NothingChanged();
-
-    await trx
-      .insertInto('master_imports')
-      .values({
-        revision,
-        scope: files.length === 1 ? (files[0]!.country?.id ?? COMMON_SCOPE) : -1,
-        description: files.map((f) => f.description ?? f.country?.name ?? 'shared tables').join('; '),
-        imported_at: stamp,
-        summary: JSON.stringify(summaries),
-      })
-      .execute();
-    return { revision, changed, tables: summaries };
+    return plan;
   }
 
-  private async currentTableNames(trx: Transaction<ServerDatabase>, scope: number): Promise<string[]> {
-    const rows = await trx
+  private async currentTableNames(scope: number): Promise<string[]> {
+    const rows = await this.db
       .selectFrom('master_rows')
       .select('table_name')
       .distinct()
@@ -195,8 +313,8 @@ export class MasterDataStore {
     return rows.map((r) => r.table_name);
   }
 
-  private async currentRows(trx: Transaction<ServerDatabase>, scope: number, table: string): Promise<MasterRow[]> {
-    const rows = await trx
+  private async currentRows(scope: number, table: string): Promise<MasterRow[]> {
+    const rows = await this.db
       .selectFrom('master_rows')
       .select('data')
       .where('scope', '=', scope)
@@ -208,14 +326,10 @@ export class MasterDataStore {
   }
 
   /** The app keeps keys over the common rows and the country's rows together. */
-  private async checkMergedKeys(
-    trx: Transaction<ServerDatabase>,
-    planned: Map<number, Map<string, MasterRow[]>>,
-  ): Promise<void> {
+  private async checkMergedKeys(planned: Map<number, Map<string, MasterRow[]>>, countryIds: number[]): Promise<void> {
     const problems: string[] = [];
     const rowsOf = async (scope: number, table: string) =>
-      planned.get(scope)?.get(table) ?? (await this.currentRows(trx, scope, table));
-    const countryIds = (await trx.selectFrom('countries').select('id').execute()).map((c) => c.id);
+      planned.get(scope)?.get(table) ?? (await this.currentRows(scope, table));
     const pairs = new Set<string>();
     for (const [scope, tables] of planned) {
       for (const table of tables.keys()) {
@@ -234,15 +348,15 @@ export class MasterDataStore {
     if (problems.length) throw new MasterFileError('import', problems);
   }
 
-  /** Writes the new content of one table as row versions; unchanged positions keep their version. */
-  private async writeTable(
-    trx: Transaction<ServerDatabase>,
+  /** Plans the new content of one table as row versions; unchanged positions keep their version. */
+  private async planTable(
+    plan: ImportPlan,
     scope: number,
     table: string,
     rows: readonly MasterRow[],
     revision: number,
   ): Promise<TableSummary> {
-    const current = await trx
+    const current = await this.db
       .selectFrom('master_rows')
       .select(['id', 'position', 'data'])
       .where('scope', '=', scope)
@@ -251,29 +365,22 @@ export class MasterDataStore {
       .orderBy('position')
       .execute();
     const texts = rows.map((row) => JSON.stringify(row));
-    const close: number[] = [];
-    const write: { scope: number; table_name: string; position: number; data: string; valid_from: number }[] = [];
+    let written = 0;
     const length = Math.max(current.length, texts.length);
     for (let i = 0; i < length; i++) {
       const old = current[i];
       const text = texts[i];
       if (old && old.position === i && old.data === text) continue;
-      if (old) close.push(old.id);
-      if (text !== undefined) write.push({ scope, table_name: table, position: i, data: text, valid_from: revision });
+      if (old) {
+        plan.close.push(old.id);
+        written++;
+      }
+      if (text !== undefined) {
+        plan.write.push({ scope, table_name: table, position: i, data: text, valid_from: revision });
+        written++;
+      }
     }
-    for (const ids of chunks(close)) {
-      await trx.updateTable('master_rows').set({ valid_to: revision }).where('id', 'in', ids).execute();
-    }
-    for (const batch of chunks(write)) {
-      await trx.insertInto('master_rows').values(batch).execute();
-    }
-    return {
-      scope,
-      table,
-      rowsBefore: current.length,
-      rowsAfter: texts.length,
-      rowsWritten: write.length + close.length,
-    };
+    return { scope, table, rowsBefore: current.length, rowsAfter: texts.length, rowsWritten: written };
   }
 
   /**

@@ -53,6 +53,11 @@ export interface CountriesTable {
 export interface MasterStateTable {
   id: number;
   revision: number;
+  /** The import now writing the next revision, and until when (ms since 1970) its lease holds. */
+  import_owner: string | null;
+  import_until: number | null;
+  /** Row versions that ended at or before this revision are gone (see pruning). */
+  history_floor: Generated<number>;
 }
 
 /**
@@ -151,6 +156,13 @@ export interface AuditRecordsTable {
   detail: string;
 }
 
+/** Attempts counted per throttle key in fixed windows, shared by every server process. */
+export interface ThrottleHitsTable {
+  key: string;
+  window_start: number;
+  hits: number;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -165,4 +177,5 @@ export interface ServerDatabase {
   staff_accounts: StaffAccountsTable;
   staff_sessions: StaffSessionsTable;
   audit_records: AuditRecordsTable;
+  throttle_hits: ThrottleHitsTable;
 }

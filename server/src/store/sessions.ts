@@ -71,6 +71,24 @@ export class SessionStore {
     await this.db.deleteFrom('sessions').where('expires_at', '<=', now.toISOString()).execute();
   }
 
+  /**
+   * The oldest revision confirmed by a session used since `activeSince`;
+   * sessions idle for longer (devices that never came back) no longer hold
+   * the history back and get a full answer if they return.
+   */
+  async oldestConfirmedRevision(activeSince: Date, now = new Date()): Promise<number | null> {
+    // Use extends the expiry (at most once a day), so the expiry tells when a session was last used.
+    const usedAfter = new Date(activeSince.getTime() + this.ttlDays * DAY - DAY).toISOString();
+    const row = await this.db
+      .selectFrom('sessions')
+      .select((eb) => eb.fn.min<number>('confirmed_revision').as('oldest'))
+      .where('confirmed_revision', 'is not', null)
+      .where('expires_at', '>', now.toISOString())
+      .where('expires_at', '>=', usedAfter)
+      .executeTakeFirst();
+    return row?.oldest ?? null;
+  }
+
   async recordSent(sessionId: number, country: number, revision: number, full: boolean): Promise<void> {
     await this.db
       .updateTable('sessions')

@@ -4,7 +4,9 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type SqliteDatabase,
   type SqliteDialectConfig,
+  type SqliteStatement,
   type TransactionSettings,
 } from 'kysely';
 
@@ -19,6 +21,29 @@ class ImmediateSqliteDriver extends SqliteDriver {
     const mode = settings?.accessMode === 'read only' ? 'deferred' : 'immediate';
     await connection.executeQuery(CompiledQuery.raw(`begin ${mode}`));
   }
+}
+
+/**
+ * Keeps prepared statements by their text: Kysely prepares every query anew,
+ * which costs more than running the small statements of a request.
+ */
+export function withStatementCache(database: SqliteDatabase, size = 512): SqliteDatabase {
+  const statements = new Map<string, SqliteStatement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = database.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 export class ImmediateSqliteDialect extends SqliteDialect {

@@ -7,6 +7,7 @@ import { PasswordResetStore } from './password-resets';
 import { ReportQueries } from './report-queries';
 import { SessionStore } from './sessions';
 import { StaffStore } from './staff';
+import { ThrottleStore } from './throttle';
 import { UserStore } from './users';
 
 /** Every repository of the server over one database. */
@@ -21,27 +22,44 @@ export interface Store {
   staff: StaffStore;
   audit: AuditStore;
   reports: ReportQueries;
+  throttle: ThrottleStore;
+  /** Deletes master-data versions no device still counted can need; returns how many went. */
+  pruneMasterVersions(now?: Date): Promise<number>;
   close(): Promise<void>;
 }
 
 export interface StoreOptions {
   tokenTtlDays?: number;
   resetTtlMinutes?: number;
+  /** Days a device may stay away before the history it would need is pruned (it then gets a full answer). */
+  historyWaitDays?: number;
 }
+
+const DAY = 24 * 3600_000;
 
 export function storeOver(database: Database, options: StoreOptions = {}): Store {
   const { db } = database;
+  const sessions = new SessionStore(db, options.tokenTtlDays ?? 90);
+  const master = new MasterDataStore(db);
   return {
     database,
     users: new UserStore(db),
-    sessions: new SessionStore(db, options.tokenTtlDays ?? 90),
+    sessions,
     resets: new PasswordResetStore(db, options.resetTtlMinutes ?? 60),
-    master: new MasterDataStore(db),
+    master,
     issues: new IssueStore(db, database.engine),
     deviceLogs: new DeviceLogStore(db),
     staff: new StaffStore(db),
     audit: new AuditStore(db),
     reports: new ReportQueries(db, database.engine),
+    throttle: new ThrottleStore(db),
+    async pruneMasterVersions(now = new Date()) {
+      // Read the revision before the sessions: a device confirming meanwhile confirms this one or a later one.
+      const { revision } = await master.state();
+      const activeSince = new Date(now.getTime() - (options.historyWaitDays ?? 30) * DAY);
+      const oldest = await sessions.oldestConfirmedRevision(activeSince, now);
+      return master.pruneVersions(Math.min(revision, oldest ?? revision));
+    },
     close: () => database.close(),
   };
 }

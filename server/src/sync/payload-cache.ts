@@ -14,13 +14,19 @@ export class EncodedAnswer {
   }
 
   signedWith(key: string): Buffer {
+    const signature = this.signatureFor(key);
+    return Buffer.concat([this.bytes, signature], this.bytes.length + signature.length);
+  }
+
+  /** The signature for `key`, to be sent after `bytes` (no copy of a payload of megabytes). */
+  signatureFor(key: string): Buffer {
     let signature = this.signatures.get(key);
     if (signature === undefined) {
       signature = Buffer.from(signPayload(this.bytes, key), 'latin1');
       if (this.signatures.size >= 256) this.signatures.delete(this.signatures.keys().next().value!);
       this.signatures.set(key, signature);
     }
-    return Buffer.concat([this.bytes, signature], this.bytes.length + signature.length);
+    return signature;
   }
 }
 

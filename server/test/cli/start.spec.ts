@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deriveSigningKey, requestHeaders, SERVICE_BASE_PATH, SignedMessageCodec } from '@vantrel/protocol';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL, readSharedSettings, REPO_ROOT } from '../../src/config';
+import { SmtpSink } from '../testing/smtp-sink';
 
 // The operator's way in: `main.ts start` on a fresh data folder, as `npm start` runs it.
 describe('starting the server on a fresh data folder', () => {
@@ -12,8 +13,10 @@ describe('starting the server on a fresh data folder', () => {
   let dataDir: string;
   let origin: string;
   let output = '';
+  let smtp: SmtpSink;
 
   beforeAll(async () => {
+    smtp = await SmtpSink.start();
     dataDir = mkdtempSync(join(tmpdir(), 'vantrel-start-'));
     child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'server', 'src', 'main.ts'), 'start'], {
       cwd: REPO_ROOT,
@@ -24,6 +27,8 @@ describe('starting the server on a fresh data folder', () => {
         VANTREL_DATA_DIR: dataDir,
         VANTREL_ADMIN_PASSWORD: '',
         DATABASE_URL: '',
+        VANTREL_SMTP_URL: smtp.url,
+        VANTREL_MAIL_FROM: 'Vantrel <reports@vantrel.example>',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -43,8 +48,9 @@ describe('starting the server on a fresh data folder', () => {
     });
   }, 90_000);
 
-  afterAll(() => {
+  afterAll(async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
+    await smtp.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
 
@@ -52,6 +58,21 @@ describe('starting the server on a fresh data folder', () => {
     expect(output).toContain(`Demo account: ${DEMO_ACCOUNT_EMAIL}  password ${DEFAULT_DEMO_PASSWORD}`);
     expect(output).toMatch(/Admin page: {3}http:\/\/127\.0\.0\.1:\d+\/vantrel\/admin {2}user admin, password \S+/);
     for (const file of ['secret.key', 'admin-password']) expect(statSync(join(dataDir, file)).mode & 0o777).toBe(0o600);
+  });
+
+  it('mails the reset link through VANTREL_SMTP_URL', async () => {
+    const codec = new SignedMessageCodec(readSharedSettings(process.env).defaultKey);
+    const response = await fetch(origin + SERVICE_BASE_PATH + '/user/forgetPassword', {
+      method: 'POST',
+      headers: Object.fromEntries(requestHeaders('107.8', null)),
+      body: codec.encryptData({ mail: DEMO_ACCOUNT_EMAIL }, null),
+    });
+    expect(codec.handleResponse(await response.text())).toMatchObject({ status: 'success' });
+    const [mail] = await smtp.received(1);
+    expect(mail!.to).toEqual([`<${DEMO_ACCOUNT_EMAIL}>`]);
+    expect(mail!.from).toContain('reports@vantrel.example');
+    expect(mail!.data.replace(/=\r\n/g, '')).toMatch(/\/vantrel\/reset-password\?token=[\w-]{20,}/);
+    expect(output).not.toContain('No VANTREL_SMTP_URL set');
   });
 
   it('serves the probe and lets the demo account log in and synchronise its country', async () => {

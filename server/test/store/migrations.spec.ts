@@ -57,6 +57,17 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
     expect(issue.photo_seq).toBe(0);
     await db.updateTable('issues').set({ photo_seq: 1 }).where('id', '=', issue.id).execute();
   },
+  '006-throttle': async (db) => {
+    await db.insertInto('throttle_hits').values({ key: 'k', window_start: 0, hits: 1 }).execute();
+  },
+  '007-import-lease': async (db) => {
+    const state = await db.selectFrom('master_state').selectAll().executeTakeFirstOrThrow();
+    expect(state.import_owner).toBeNull();
+  },
+  '008-history-floor': async (db) => {
+    const state = await db.selectFrom('master_state').selectAll().executeTakeFirstOrThrow();
+    expect(state.history_floor).toBe(0);
+  },
   '010-staff': async (db) => {
     const staff = await db
       .insertInto('staff_accounts')
@@ -80,6 +91,9 @@ const tablesOf: Record<string, string[]> = {
   '003-issues': ['issues'],
   '004-device-logs': ['device_logs'],
   '005-photo-numbers': ['issues'],
+  '006-throttle': ['throttle_hits'],
+  '007-import-lease': ['master_rows'],
+  '008-history-floor': ['master_rows'],
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
 };
 

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { EngineKind } from '../dialect';
 import { binaryType, withIdColumn } from './columns';
 

@@ -1,10 +1,13 @@
-import type { Migration } from 'kysely/migration';
+import type { Migration } from 'kysely';
 import type { EngineKind } from '../dialect';
 import { accountsMigration } from './001-accounts';
 import { masterDataMigration } from './002-master-data';
 import { issuesMigration } from './003-issues';
 import { deviceLogsMigration } from './004-device-logs';
 import { photoNumbersMigration } from './005-photo-numbers';
+import { throttleMigration } from './006-throttle';
+import { importLeaseMigration } from './007-import-lease';
+import { historyFloorMigration } from './008-history-floor';
 import { staffMigration } from './010-staff';
 
 /**
@@ -18,6 +21,9 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['003-issues', issuesMigration(engine)],
     ['004-device-logs', deviceLogsMigration(engine)],
     ['005-photo-numbers', photoNumbersMigration()],
+    ['006-throttle', throttleMigration()],
+    ['007-import-lease', importLeaseMigration()],
+    ['008-history-floor', historyFloorMigration()],
     ['010-staff', staffMigration(engine)],
   ];
 }
