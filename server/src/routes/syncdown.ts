@@ -1,5 +1,6 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
+import { acceptedEncoding } from '../http/compression';
 import type { EncodedAnswer } from '../sync/payload-cache';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
@@ -82,7 +83,15 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       full = false;
     }
     await store.sessions.recordSent(session.id, country, revision, full);
-    // The cached payload and its signature go out as they are, without joining megabytes per request.
+    // A client that takes it compressed gets the whole answer, which the compression hook packs (a
+    // fraction of the bytes on a phone's link); otherwise the cached payload and its signature go out
+    // as they are, without joining megabytes per request.
+    if (acceptedEncoding(request) !== null) {
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(body.signedWith(caller.signingKey));
+    }
     const signature = body.signatureFor(caller.signingKey);
     return reply
       .type('text/plain; charset=utf-8')
