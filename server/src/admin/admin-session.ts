@@ -1,5 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { StaffAccount, StaffStore } from '../store/staff';
+import type { ThrottleStore } from '../store/throttle';
 
 export const ADMIN_COOKIE = 'vantrel_admin';
 
@@ -24,16 +25,17 @@ export type LoginOutcome = { ok: true; token: string } | { ok: false; reason: 'w
 /**
  * Admin-page sessions of staff accounts, stored on the server (a logout
  * deletes one). Wrong passwords are counted per account as well as per
- * client, so guessing one account's password from many addresses stalls too.
+ * client, so guessing one account's password from many addresses stalls too;
+ * the count lives in the database, so every server process shares it.
  */
 export class AdminSessions {
   private builtIn: Promise<unknown> | undefined;
-  private readonly failures = new Map<string, number[]>();
 
   constructor(
     private readonly key: Buffer,
     private readonly staff: StaffStore,
     private readonly adminPassword: string,
+    private readonly throttle: Pick<ThrottleStore, 'hit'>,
   ) {}
 
   /** The built-in administrator, made from the admin password setting once per process. */
@@ -48,16 +50,15 @@ export class AdminSessions {
   async login(username: string, password: string, now: Date): Promise<LoginOutcome> {
     await this.ready();
     const name = username.trim().toLowerCase();
-    const recent = (this.failures.get(name) ?? []).filter((t) => t > now.getTime() - FAILURE_WINDOW_MS);
-    if (recent.length >= FAILURES_ALLOWED) return { ok: false, reason: 'throttled' };
+    const key = `admin-signin|${name}`;
+    // A hit of no weight reads the window's count: below the allowance, one more guess may be tried.
+    const allowed = await this.throttle.hit(key, { limit: FAILURES_ALLOWED - 1, windowMs: FAILURE_WINDOW_MS }, now, 0);
+    if (!allowed) return { ok: false, reason: 'throttled' };
     const account = await this.staff.checkLogin(name, password);
     if (!account) {
-      recent.push(now.getTime());
-      this.failures.set(name, recent);
-      if (this.failures.size > 10_000) this.failures.delete(this.failures.keys().next().value!);
+      await this.throttle.hit(key, { limit: FAILURES_ALLOWED, windowMs: FAILURE_WINDOW_MS }, now);
       return { ok: false, reason: 'wrong' };
     }
-    this.failures.delete(name);
     return { ok: true, token: await this.staff.startSession(account.id, now) };
   }
 

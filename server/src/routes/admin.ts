@@ -48,7 +48,7 @@ type Handler = (request: FastifyRequest, reply: FastifyReply, viewer: Viewer) =>
 
 export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: AdminOptions): void {
   const { store } = ctx;
-  const sessions = new AdminSessions(options.secretKey, store.staff, options.password);
+  const sessions = new AdminSessions(options.secretKey, store.staff, options.password, store.throttle);
   const deps: AdminDeps = {
     store,
     forms: new CountryFormsCache(store.master),

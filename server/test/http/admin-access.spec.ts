@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { engines, FIXTURE_DIR, startTestServer, type TestServer } from '../harness';
+import { engines, FIXTURE_DIR, startTestServer, type TestServer, startTwinServer } from '../harness';
 import { AdminBrowser, signedIn } from './testing/admin-browser';
 
 const P = '/vantrel/admin';
@@ -142,12 +142,23 @@ describe.each(engines())('the admin page (%s)', (engine) => {
         expect(audit).toContain(action);
     });
 
-    it('stops guessing one account after ten wrong passwords, from any client; others still sign in', async () => {
+    it('stops guessing one account after ten wrong passwords, from any client and any server process; others still sign in', async () => {
       expect((await createStaff('guarded', 'reader')).status).toBe(303);
-      const guesser = new AdminBrowser(server.origin);
-      for (let i = 0; i < 10; i++)
-        expect((await guesser.post(`${P}/login`, { username: 'guarded', password: `Wrong#${i}aa` })).status).toBe(401);
-      expect((await guesser.post(`${P}/login`, { username: 'guarded', password: 'Office#Pass1' })).status).toBe(429);
+      // A second server over the same database shares the count.
+      const twin = await startTwinServer(server);
+      try {
+        const guessers = [new AdminBrowser(server.origin), new AdminBrowser(twin.origin)];
+        for (let i = 0; i < 10; i++) {
+          const answer = await guessers[i % 2].post(`${P}/login`, { username: 'guarded', password: `Wrong#${i}aa` });
+          expect(answer.status).toBe(401);
+        }
+        for (const guesser of guessers)
+          expect((await guesser.post(`${P}/login`, { username: 'guarded', password: 'Office#Pass1' })).status).toBe(
+            429,
+          );
+      } finally {
+        await twin.close();
+      }
       await signedIn(server.origin, 'reader.one', 'Office#Pass1');
       // The count runs out after a quarter of an hour.
       server.clock.now = new Date(Date.now() + 16 * 60_000);
