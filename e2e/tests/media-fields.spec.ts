@@ -42,7 +42,8 @@ test('a new form shows today and the current time; a future date is refused with
     .locator(
       `.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
     )
-    .click();
+    // Dispatched on the day itself: the calendar may still be scrolling its months into place under a pointer.
+    .dispatchEvent('click');
   await picker.locator('#confirm-button').click();
   await expect(date.locator('.field-error')).toHaveText("This date can't be in future");
   await expect(date.locator('.shown-date')).toHaveText(shown(now));

@@ -99,7 +99,8 @@ test('a cancelled scan keeps the scanned value; the dates without a default star
       .locator(
         `.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
       )
-      .click();
+      // Dispatched on the day itself: the calendar may still be scrolling its months into place under a pointer.
+      .dispatchEvent('click');
     await picker.locator('#confirm-button').click();
     await expect(picker).toHaveCount(0);
     if (refused) {
