@@ -10,7 +10,14 @@ class Landing {}
 class SavedIssues {}
 class Issue {}
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets the history's traversals (each a task later, as in a browser) and what they start run out:
+ * at least 5 ms, and at least ten task turns, so a slow machine cannot cut a chain of them short.
+ */
+async function settle(): Promise<void> {
+  const until = Date.now() + 5;
+  for (let turn = 0; turn < 10 || Date.now() < until; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** The real navigation service over a fake stack, with the history sync started on a fake history. */
 async function setUp(stack = new FakeNavStack()) {
