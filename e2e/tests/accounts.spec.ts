@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { SignedMessageCodec } from '../../protocol/src/signed-message';
+import { openMenuEntry } from './testing/demo-session';
 
 // A fresh account of these tests' own, so the demo account stays as the other suites expect it.
 const ACCOUNT = { email: 'ana.silva@company.example', first: 'Ana', last: 'Silva' };
@@ -68,12 +69,6 @@ async function expectLanding(page: Page, kinds: string[]): Promise<void> {
   const landing = page.locator('page-user-home');
   await expect(landing.locator('.greeting')).toHaveText(`Welcome ${ACCOUNT.first} ${ACCOUNT.last}`);
   await expect(landing.locator('button.report-kind')).toHaveText(kinds);
-}
-
-async function openMenuEntry(page: Page, operation: string): Promise<void> {
-  await page.locator('page-user-home ion-button.menu-button').click();
-  await page.locator(`ion-popover page-menu ion-item[data-entry="${operation}"]`).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 /** The newest reset link the server wrote to its log for the address. */

@@ -1,6 +1,7 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { SignedMessageCodec } from '../../protocol/src/signed-message';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
+import { openMenuEntry } from './testing/demo-session';
 
 const INTERFACE_REQUESTS = /\/vantrel\//;
 const REPORT_KINDS = ['Safety', 'Quality', 'Market Visit'];
@@ -32,12 +33,6 @@ async function expectLanding(page: Page): Promise<void> {
   await expect(landing.locator('.greeting')).toHaveText('Welcome Demo User');
   await expect(landing.locator('.location-warning')).toBeVisible();
   await expect(landing.locator('button.report-kind')).toHaveText(REPORT_KINDS);
-}
-
-async function openMenuEntry(page: Page, operation: string): Promise<void> {
-  await page.locator('page-user-home ion-button.menu-button').click();
-  await page.locator(`ion-popover page-menu ion-item[data-entry="${operation}"]`).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 test.describe.serial('login and landing', () => {

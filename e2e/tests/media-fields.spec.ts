@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { taggedPortraitJpeg, testPicture } from '../fixtures/media-fixtures';
-import { leaveReport, openReport } from './testing/issue-screen';
+import { leaveReport, openReport, pickDay } from './testing/issue-screen';
 import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
 
 let folder: string;
@@ -34,17 +34,7 @@ test('a new form shows today and the current time; a future date is refused with
   await expect(form.locator('[data-model="incidentTime"] .shown-time')).toHaveText(/^\d{2}:\d{2}$/);
 
   const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  await date.locator('.date-opener').click();
-  const picker = page.locator('ion-datetime.date-picker');
-  await expect(picker).toBeVisible();
-  if (tomorrow.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
-  await picker
-    .locator(
-      `.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
-    )
-    // Dispatched on the day itself: the calendar may still be scrolling its months into place under a pointer.
-    .dispatchEvent('click');
-  await picker.locator('#confirm-button').click();
+  await pickDay(page, date, tomorrow);
   await expect(date.locator('.field-error')).toHaveText("This date can't be in future");
   await expect(date.locator('.shown-date')).toHaveText(shown(now));
   await leaveReport(page);

@@ -10,7 +10,7 @@ import { expect, test, type Browser, type Locator, type Page } from '@playwright
 import { testPicture } from '../fixtures/media-fixtures';
 import { leaveReport, openReport } from './testing/issue-screen';
 import { openInAdminPage, receivedReports } from './testing/received-reports';
-import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
+import { chromiumWithCamera, logInAsDemo, openMenuEntry } from './testing/demo-session';
 
 const SUCCESS = 'Thank you, your issue has been submitted successfully and sent to the responsible team';
 const FAILURE = /Whoops, looks like something went wrong while submitting the issue/;
@@ -87,12 +87,6 @@ async function serverUnreachable(on: boolean): Promise<void> {
   else await page.unroute('**/vantrel/**');
 }
 
-async function openMenuEntry(operation: string): Promise<void> {
-  await page.locator('page-user-home ion-button.menu-button').click();
-  await page.locator(`ion-popover page-menu ion-item[data-entry="${operation}"]`).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
-}
-
 test('a safety report over two pages with a photo reaches the server exactly once, and the admin page shows it', async () => {
   const description = `Oil spill near dock 3 (${Date.now()})`;
   await fillSafetyReport(description);
@@ -126,7 +120,7 @@ test('saved while the server is unreachable, listed with its kind and date, sent
   await submitAndSee(FAILURE);
   expect(receivedReports(description)).toEqual([]);
 
-  await openMenuEntry('gotoSavedIssues');
+  await openMenuEntry(page, 'gotoSavedIssues');
   const entry = page.locator('page-saved-issues ion-item.saved-issue').filter({ hasText: description });
   await expect(entry.locator('.kind-line')).toHaveText('Type : Safety Report');
   await expect(entry.locator('.date-line')).toHaveText(/^Date : \d{1,2}\/\d{1,2}\/\d{2} \d{1,2}:\d{2} [AP]M$/);
@@ -152,7 +146,7 @@ test('a forced synchronisation tapped twice sends a saved report once, with all 
   await serverUnreachable(false);
   // Each run ends with its outcome; the second starts while the first one's upload may still run.
   for (let tap = 0; tap < 2; tap++) {
-    await openMenuEntry('forceSync');
+    await openMenuEntry(page, 'forceSync');
     const done = page.locator('ion-alert').filter({ hasText: 'The forms are up to date.' });
     await done.locator('button').click();
     await expect(done).toHaveCount(0);
@@ -162,7 +156,7 @@ test('a forced synchronisation tapped twice sends a saved report once, with all 
   expect(reports).toHaveLength(1);
   expect(reports[0].photoCount).toBe(2);
   expect(reports[0].photos).toHaveLength(2);
-  await openMenuEntry('gotoSavedIssues');
+  await openMenuEntry(page, 'gotoSavedIssues');
   await expect(page.locator('page-saved-issues ion-item.saved-issue').filter({ hasText: description })).toHaveCount(0);
   await page.locator('page-saved-issues ion-button.back-button').click();
 });
@@ -190,7 +184,7 @@ test('the device back button goes one page back, then asks; "ok" returns to the 
   await expect(page.locator('page-user-home')).toBeVisible();
   await page.waitForTimeout(300);
   expect(receivedReports(description)).toEqual([]);
-  await openMenuEntry('gotoSavedIssues');
+  await openMenuEntry(page, 'gotoSavedIssues');
   await expect(page.locator('page-saved-issues ion-item.saved-issue').filter({ hasText: description })).toHaveCount(0);
   await page.locator('page-saved-issues ion-button.back-button').click();
 });

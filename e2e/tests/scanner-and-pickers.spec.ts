@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { barcodePicture } from '../fixtures/media-fixtures';
 import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
+import { pickDay } from './testing/issue-screen';
 
 // The barcode field and the two special dates live on page 3 of the quality
 // report; the time picker on page 1 of the safety report.
@@ -91,18 +92,8 @@ test('a cancelled scan keeps the scanned value; the dates without a default star
   ]) {
     const date = form.locator(`[data-model="${model}"]`);
     await expect(date.locator('.shown-date')).toHaveText('Select Date');
-    await date.locator('.date-opener').click();
-    const picker = page.locator('ion-datetime.date-picker');
-    await expect(picker).toBeVisible();
-    if (tomorrow.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
-    await picker
-      .locator(
-        `.calendar-day[data-day="${tomorrow.getDate()}"][data-month="${tomorrow.getMonth() + 1}"][data-year="${tomorrow.getFullYear()}"]`,
-      )
-      // Dispatched on the day itself: the calendar may still be scrolling its months into place under a pointer.
-      .dispatchEvent('click');
-    await picker.locator('#confirm-button').click();
-    await expect(picker).toHaveCount(0);
+    await pickDay(page, date, tomorrow);
+    await expect(page.locator('ion-datetime.date-picker')).toHaveCount(0);
     if (refused) {
       await expect(date.locator('.field-error')).toHaveText("This date can't be in future");
       await expect(date.locator('.shown-date')).toHaveText('Select Date');

@@ -6,6 +6,7 @@ import { SignedMessageCodec } from '../../protocol/src/signed-message';
 import { DEFAULT_DEMO_PASSWORD, DEMO_ACCOUNT_EMAIL } from '../../server/src/config';
 import { leaveReport } from './testing/issue-screen';
 import { signInToAdminPage } from './testing/received-reports';
+import { openMenuEntry } from './testing/demo-session';
 
 const INTERFACE_REQUESTS = /\/vantrel\//;
 const REPORT_KINDS = ['Safety', 'Quality', 'Market Visit'];
@@ -47,12 +48,6 @@ async function logIn(page: Page): Promise<void> {
   await login.locator('ion-input.email-input input').fill(DEMO_ACCOUNT_EMAIL);
   await login.locator('ion-input.password-input input').fill(DEFAULT_DEMO_PASSWORD);
   await login.locator('ion-button.login-button').click();
-}
-
-async function openMenuEntry(page: Page, operation: string): Promise<void> {
-  await page.locator('page-user-home ion-button.menu-button').click();
-  await page.locator(`ion-popover page-menu ion-item[data-entry="${operation}"]`).click();
-  await expect(page.locator('ion-popover')).toHaveCount(0);
 }
 
 async function closeAlert(page: Page, title: string, message: string | RegExp): Promise<void> {

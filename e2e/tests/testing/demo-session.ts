@@ -28,3 +28,10 @@ export async function logInAsDemo(page: Page): Promise<void> {
   await login.locator('ion-button.login-button').click();
   await expect(page.locator('page-user-home button.report-kind').first()).toBeVisible();
 }
+
+/** Opens the side menu from the landing screen and taps one of its entries; the menu is gone after. */
+export async function openMenuEntry(page: Page, operation: string): Promise<void> {
+  await page.locator('page-user-home ion-button.menu-button').click();
+  await page.locator(`ion-popover page-menu ion-item[data-entry="${operation}"]`).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+}

@@ -15,3 +15,19 @@ export async function leaveReport(page: Page): Promise<void> {
   await page.locator('ion-alert button.choice-ok').click();
   await expect(page.locator('page-issue')).toHaveCount(0);
 }
+
+/** Opens a date field's picker, picks `day` (a later month's day turns the calendar first) and confirms. */
+export async function pickDay(page: Page, date: Locator, day: Date): Promise<void> {
+  const now = new Date();
+  await date.locator('.date-opener').click();
+  const picker = page.locator('ion-datetime.date-picker');
+  await expect(picker).toBeVisible();
+  if (day.getMonth() !== now.getMonth()) await picker.locator('.calendar-next-prev ion-button').last().click();
+  await picker
+    .locator(
+      `.calendar-day[data-day="${day.getDate()}"][data-month="${day.getMonth() + 1}"][data-year="${day.getFullYear()}"]`,
+    )
+    // Dispatched on the day itself: the calendar may still be scrolling its months into place under a pointer.
+    .dispatchEvent('click');
+  await picker.locator('#confirm-button').click();
+}

@@ -128,11 +128,6 @@ describe('compressed answers', () => {
   });
 });
 
-/** A request for a path outside the app folder never touches a file. */
-function dropStaleCopiesOutside(): boolean {
-  return dropStaleCopies(tmpdir(), '/../../etc/passwd');
-}
-
 describe('the built app', () => {
   let dir: string;
   let origin: string;
@@ -194,7 +189,8 @@ describe('the built app', () => {
     utimesSync(join(dir, 'ngsw.json.gz'), past, past);
     const answer = await fetch(origin + '/ngsw.json', { headers: { 'accept-encoding': 'br' } });
     expect(await answer.text()).toBe(newer);
-    expect(dropStaleCopiesOutside()).toBe(false);
+    // A path outside the app folder never touches a file.
+    expect(dropStaleCopies(tmpdir(), '/../../etc/passwd')).toBe(false);
   });
 
   it.each([

@@ -70,15 +70,7 @@ import { ChangeCountryFlow } from './change-country-flow';
     </ion-content>
   `,
   styles: `
-    .account-form {
-      max-width: 480px;
-      margin: 0 auto;
-    }
-    .error-text {
-      margin: 4px 16px 0;
-      color: var(--ion-color-danger);
-      font-size: 0.85rem;
-    }
+    @use '../../styles/account-form';
     .save-button {
       margin-top: 24px;
     }

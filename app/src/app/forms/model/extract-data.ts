@@ -1,9 +1,6 @@
 import { ModelNode, type FormModel } from './model-node';
+import { isEmptyValue } from './empty-value';
 
-/** A value that counts as not filled: absent, false, zero or the empty text. */
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
@@ -12,7 +9,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 function valueOf(val: unknown): unknown {
   if (isRecord(val)) {
     if (val['isNull'] === true) return null;
-    if (!isBlank(val['id']) && val['id'] !== undefined) return val['id'];
+    if (!isEmptyValue(val['id'])) return val['id'];
   }
   return val;
 }
@@ -24,7 +21,7 @@ function membersOf(map: Record<string, unknown>): [string, unknown][] {
 }
 
 function extractMember(member: unknown): unknown {
-  if (member instanceof ModelNode && !isBlank(member.val)) return valueOf(member.val);
+  if (member instanceof ModelNode && !isEmptyValue(member.val)) return valueOf(member.val);
   if (!isRecord(member)) return null;
   const members = membersOf(member);
   if (members.length === 0) return null;

@@ -1,11 +1,8 @@
+import { isEmptyValue } from './empty-value';
 import { ModelNode } from './model-node';
 
 /** A map of members: the form model's root or a node holding nested members. */
 export type MemberMap = Record<string, unknown>;
-
-function isEmptyMember(member: unknown): boolean {
-  return member === undefined || member === null || member === false || member === 0 || member === '';
-}
 
 /**
  * The node of a model path, created empty (with what lies on the way) on first
@@ -18,7 +15,7 @@ export function prepareModel(map: MemberMap, path: string | null | undefined): M
   // `val` of a node is its value; other names are own members only, never the node's methods.
   const isValue = name === 'val' && map instanceof ModelNode;
   let member = isValue || Object.hasOwn(map, name) ? map[name] : undefined;
-  if (isEmptyMember(member) || !(member instanceof ModelNode)) {
+  if (isEmptyValue(member) || !(member instanceof ModelNode)) {
     // A non-node left in the map (never written by the app) is replaced like an empty one.
     member = new ModelNode();
     if (isValue) map[name] = member;

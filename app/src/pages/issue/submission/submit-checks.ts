@@ -1,3 +1,4 @@
+import { isEmptyValue } from '../../../app/forms/model/empty-value';
 import type { ModelNode } from '../../../app/forms/model/model-node';
 import type { FormSettings } from './form-settings';
 
@@ -29,10 +30,6 @@ export type SubmitVerdict =
 
 const DESCRIPTION = 'issue';
 
-/** Absent, empty text, zero or false. */
-export function isEmptyValue(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false;
-}
 
 function photoCount(val: unknown): number {
   return Array.isArray(val) ? val.length : 0;

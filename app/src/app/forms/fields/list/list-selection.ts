@@ -1,5 +1,6 @@
 import { decimalOf, idsEqual } from '../../contract/check-constrains';
 import type { Item } from '../../factory/dynamic-component-factory';
+import { isEmptyValue } from '../../model/empty-value';
 
 /** The value of a choice list without a choice. */
 export interface NoChoice {
@@ -23,13 +24,10 @@ export function filterNumber(value: unknown): number {
   return Number.NaN;
 }
 
-function isBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === false || value === 0 || value === '';
-}
 
 /** The items belonging to the parent's choice, in list order; the whole list while the parent has none. */
 export function filterItems(list: readonly Item[], key: string, parentValue: unknown): Item[] {
-  if (isBlank(parentValue)) return [...list];
+  if (isEmptyValue(parentValue)) return [...list];
   const parentId = filterNumber((parentValue as { id?: unknown } | null)?.id);
   return list.filter((item) => filterNumber(item[key]) === parentId);
 }
