@@ -44,16 +44,6 @@ export async function authenticate(ctx: ServiceContext, request: FastifyRequest)
   return caller;
 }
 
-/**
- * A hook for routes with large bodies: the login is checked before the body
- * is read, so nobody without a session can make the server buffer megabytes.
- */
-export function loginBeforeBody(ctx: ServiceContext) {
-  return async (request: FastifyRequest): Promise<void> => {
-    await authenticate(ctx, request);
-  };
-}
-
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'latin1');
   const y = Buffer.from(b, 'latin1');

@@ -1,12 +1,15 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Endpoints, PHOTO_TYPE_PATTERN, SERVICE_BASE_PATH } from '@vantrel/protocol';
+import { AdmissionGate } from '../http/admission';
 import { DOCUMENT_BODY_LIMIT, PHOTO_BODY_LIMIT, PHOTO_TOO_LARGE } from '../http/body-limits';
-import { authenticate, loginBeforeBody, readSigned, replyJson, replySigned } from '../http/signed-exchange';
+import { authenticate, readSigned, replyJson, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 const MAX_TYPE_LENGTH = 100;
+const UPLOADS_AT_ONCE = 8;
+const UPLOADS_AT_ONCE_PER_ACCOUNT = 2;
 
 const PREFIX_BYTES = Buffer.from(PHOTO_PREFIX, 'latin1');
 const isSpace = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
@@ -47,25 +50,35 @@ const SUPERSEDED = {
 export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
   const base = SERVICE_BASE_PATH;
+  // A handful of uploads at a time, two per account; more would only queue inside the database.
+  const gate = new AdmissionGate(UPLOADS_AT_ONCE, UPLOADS_AT_ONCE_PER_ACCOUNT);
+  // The login is checked before a place is given and before the body is read.
+  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) =>
+    gate.admit((await authenticate(ctx, request)).user.id, request, reply);
 
-  app.post(base + Endpoints.syncUpAllData, { bodyLimit: DOCUMENT_BODY_LIMIT }, async (request, reply) => {
-    const caller = await authenticate(ctx, request);
-    const document = readSigned(ctx, request, caller.signingKey);
-    const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
-    const uuid = typeof document['uuid'] === 'string' ? document['uuid'].toLowerCase() : '';
-    if (!UUID_PATTERN.test(uuid))
-      return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
-    const saved = await store.issues.saveDocument(uuid, caller.user.id, document, ctx.now());
-    await store.database.durable();
-    if (!saved.ok) return answer({ success: false, status: 'error', message: 'This issue id belongs to another user' });
-    // `attempt` may be passed back with the photos and the confirmation, so that a superseded attempt is told so.
-    const { attempt } = saved.issue;
-    return answer(
-      saved.complete
-        ? { success: true, status: 'success', attempt, complete: true }
-        : { success: true, status: 'success', attempt },
-    );
-  });
+  app.post(
+    base + Endpoints.syncUpAllData,
+    { bodyLimit: DOCUMENT_BODY_LIMIT, onRequest: admitUpload },
+    async (request, reply) => {
+      const caller = await authenticate(ctx, request);
+      const document = readSigned(ctx, request, caller.signingKey);
+      const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
+      const uuid = typeof document['uuid'] === 'string' ? document['uuid'].toLowerCase() : '';
+      if (!UUID_PATTERN.test(uuid))
+        return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
+      const saved = await store.issues.saveDocument(uuid, caller.user.id, document, ctx.now());
+      await store.database.durable();
+      if (!saved.ok)
+        return answer({ success: false, status: 'error', message: 'This issue id belongs to another user' });
+      // `attempt` may be passed back with the photos and the confirmation, so that a superseded attempt is told so.
+      const { attempt } = saved.issue;
+      return answer(
+        saved.complete
+          ? { success: true, status: 'success', attempt, complete: true }
+          : { success: true, status: 'success', attempt },
+      );
+    },
+  );
 
   void app.register(async (scope) => {
     // A photo is read as bytes: its base64 text needs no decoding as UTF-8.
@@ -73,7 +86,7 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
     scope.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     scope.post<{ Params: { uuid: string; type: string } }>(
       `${base}${Endpoints.syncUpPhotoPrefix}:uuid/:type`,
-      { bodyLimit: PHOTO_BODY_LIMIT, onRequest: loginBeforeBody(ctx), config: { tooLarge: PHOTO_TOO_LARGE } },
+      { bodyLimit: PHOTO_BODY_LIMIT, onRequest: admitUpload, config: { tooLarge: PHOTO_TOO_LARGE } },
       async (request, reply) => {
         const caller = await authenticate(ctx, request);
         const { uuid, type } = request.params;
@@ -104,6 +117,7 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
 
   app.get<{ Params: { uuid: string; count: string } }>(
     `${base}${Endpoints.syncUpConfirmPrefix}:uuid/:count`,
+    { onRequest: admitUpload },
     async (request, reply) => {
       const caller = await authenticate(ctx, request);
       const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);

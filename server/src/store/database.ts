@@ -19,7 +19,10 @@ export interface Database {
   close(): Promise<void>;
 }
 
-export type DatabaseLocation = { postgresUrl: string } | { sqliteFile: string };
+export type DatabaseLocation =
+  | { postgresUrl: string }
+  /** `walLimitBytes`: where the write-ahead log is emptied (tests set it low). */
+  | { sqliteFile: string; walLimitBytes?: number };
 
 /** pg hands out int8 (count(*), sums) as text; our counts fit a JS number. */
 const pgTypes = {
@@ -45,15 +48,46 @@ export const SQLITE_PRAGMAS = [
   'wal_autocheckpoint = 25000',
 ];
 
-function startCheckpointer(file: string): { stop(): Promise<void> } {
+/** The log's size past which the checkpointer asks for a quiet moment to empty it. */
+const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
+
+/**
+ * Starts the checkpoint thread. When it asks for a quiet moment,
+ * `whileQuiet` runs its work with the connection held, so no statement of
+ * this process runs meanwhile; requests wait their turn, the event loop stays free.
+ */
+function startCheckpointer(
+  file: string,
+  whileQuiet: (work: () => Promise<void>) => Promise<void>,
+  logLimitBytes = WAL_LIMIT_BYTES,
+): { stop(): Promise<void> } {
   const worker = new Worker(new URL('./wal-checkpointer.mjs', import.meta.url), {
-    workerData: { file, intervalMs: 250 },
+    workerData: { file, intervalMs: 250, logLimitBytes },
   });
   worker.unref();
   worker.on('error', () => {});
+  let stopping = false;
+  worker.on('message', (message: string) => {
+    if (message !== 'quiet-moment-wanted' || stopping) return;
+    void whileQuiet(
+      () =>
+        new Promise<void>((resolve) => {
+          const done = (answer: string) => {
+            if (answer !== 'emptied' && answer !== 'not-emptied') return;
+            worker.off('message', done);
+            worker.off('exit', resolve);
+            resolve();
+          };
+          worker.on('message', done);
+          worker.once('exit', resolve);
+          worker.postMessage('quiet-moment');
+        }),
+    ).catch(() => undefined);
+  });
   return {
     stop: () =>
       new Promise<void>((resolve) => {
+        stopping = true;
         worker.once('exit', () => resolve());
         worker.ref();
         worker.postMessage('stop');
@@ -74,10 +108,13 @@ export function openDatabase(location: DatabaseLocation): Database {
   if (location.sqliteFile !== ':memory:') mkdirSync(dirname(location.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(location.sqliteFile);
   for (const pragma of SQLITE_PRAGMAS) sqlite.pragma(pragma);
-  const checkpointer = location.sqliteFile === ':memory:' ? null : startCheckpointer(location.sqliteFile);
   const db = new Kysely<ServerDatabase>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  const checkpointer =
+    location.sqliteFile === ':memory:'
+      ? null
+      : startCheckpointer(location.sqliteFile, (work) => db.connection().execute(work), location.walLimitBytes);
   const durable = location.sqliteFile === ':memory:' ? async () => {} : walSyncOf(location.sqliteFile);
   const close = async () => {
     await checkpointer?.stop();
