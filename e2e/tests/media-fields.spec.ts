@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { taggedPortraitJpeg, testPicture } from '../fixtures/media-fixtures';
 import { leaveReport, openReport, pickDay } from './testing/issue-screen';
-import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
+import { chromiumWithCamera, logInAsDemo, openMenuEntry } from './testing/demo-session';
 
 let folder: string;
 let browser: Browser;
@@ -67,6 +67,25 @@ test('taking a photo shows the count, the strip and the large view, whose "Delet
   await expect(photos.locator('.photo-count')).toHaveCount(0);
   await expect(photos.locator('.photo-strip')).toHaveCount(0);
   await leaveReport(page);
+});
+
+test("the camera view's buttons speak the user's language", async () => {
+  const chooseLanguage = async (code: string) => {
+    await openMenuEntry(page, 'gotoChangeLanguage');
+    await page.locator(`page-change-language ion-item.language[data-lang="${code}"]`).click();
+    await expect(page.locator('page-change-language')).toHaveCount(0);
+  };
+  await chooseLanguage('pl');
+  try {
+    const form = await openReport(page, 'safetyReport');
+    await form.locator('[data-model="photos"] .take-photo').click();
+    await expect(page.locator('.live-camera-cancel')).toHaveText('Anuluj');
+    await page.locator('.live-camera-shutter:enabled').getByText('Zrób zdjęcie').click();
+    await expect(page.locator('.live-camera-view')).toHaveCount(0);
+    await leaveReport(page);
+  } finally {
+    await chooseLanguage('en');
+  }
 });
 
 test('a tagged portrait photo chosen from the library arrives upright within 800x600; a new report starts without photos', async () => {

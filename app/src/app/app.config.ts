@@ -164,7 +164,12 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],
       },
       // First asked for by a photo or barcode field, long after the platform is ready.
-      { provide: MEDIA_SERVICES, useFactory: () => chooseMediaServices(shell.isNative) },
+      {
+        provide: MEDIA_SERVICES,
+        useFactory: (translation: TranslationService) =>
+          chooseMediaServices(shell.isNative, (key) => translation.translate(key)),
+        deps: [TranslationService],
+      },
       // The start-up routing probes and synchronises through the database service.
       { provide: STARTUP_SYNC, useExisting: DBManagementService },
 

@@ -16,9 +16,13 @@ export interface MediaServices {
   readonly barcodeScanner: BarcodeScanner;
 }
 
-/** The Capacitor plugins inside the native shell, our own browser views elsewhere. */
+/**
+ * The Capacitor plugins inside the native shell, our own browser views
+ * elsewhere; `translate` gives those views' button texts in the user's language.
+ */
 export function chooseMediaServices(
   isNative: boolean,
+  translate?: (key: string) => string,
   baseUri: string = globalThis.document?.baseURI ?? '',
 ): MediaServices {
   if (isNative) {
@@ -29,8 +33,12 @@ export function chooseMediaServices(
     };
   }
   return {
-    camera: new WebCameraService(),
+    camera: new WebCameraService(undefined, translate),
     photoPermission: new WebPhotoPermission(),
-    barcodeScanner: new WebBarcodeScanner(new URL(barcodeReaderWasm, baseUri).href),
+    barcodeScanner: new WebBarcodeScanner(
+      new URL(barcodeReaderWasm, baseUri).href,
+      undefined,
+      translate && (() => translate('cancel')),
+    ),
   };
 }

@@ -47,6 +47,8 @@ export class WebBarcodeScanner implements BarcodeScanner {
     /** Where the reader's .wasm is served, e.g. "assets/zxing/zxing_reader.wasm". */
     private readonly wasmUrl: string,
     private readonly formats: readonly (typeof DEFAULT_BARCODE_FORMATS)[number][] = DEFAULT_BARCODE_FORMATS,
+    /** The cancel button's text in the user's language, asked each time the view opens. */
+    private readonly cancelLabel: () => string = () => 'Cancel',
   ) {}
 
   async scan(options: ScanOptions): Promise<ScanResult> {
@@ -54,7 +56,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     const readerOptions = barcodeReaderOptions(this.formats);
     const view = await LiveCameraView.open({
       prompt: options.prompt,
-      cancelLabel: 'Cancel',
+      cancelLabel: this.cancelLabel(),
       cancelText: SCAN_CANCELLED,
     });
     let found: ScanResult | undefined;

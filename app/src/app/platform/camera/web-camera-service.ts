@@ -5,19 +5,26 @@ import { WebPhotoLibrary } from '../photo-library/web-photo-library';
 
 export const CAPTURE_CANCELLED = 'Taking the photo was cancelled.';
 
+const ENGLISH_LABELS = { 'take.photo': 'Take photo', cancel: 'Cancel' };
+const englishLabel = (key: keyof typeof ENGLISH_LABELS) => ENGLISH_LABELS[key];
+
 /**
  * The browser's camera: a capture view of our own over the live picture,
  * whose shutter keeps the frame at the camera's full resolution; library
  * pictures come from the file chooser.
  */
 export class WebCameraService implements CameraService {
-  constructor(private readonly library: Pick<WebPhotoLibrary, 'choosePicture'> = new WebPhotoLibrary()) {}
+  constructor(
+    private readonly library: Pick<WebPhotoLibrary, 'choosePicture'> = new WebPhotoLibrary(),
+    /** The view's button texts in the user's language, asked each time it opens. */
+    private readonly text: (key: 'take.photo' | 'cancel') => string = englishLabel,
+  ) {}
 
   async getPicture(request: PictureRequest): Promise<string> {
     if (request.source === 'library') return this.library.choosePicture(request);
     let picture = '';
     const view = await LiveCameraView.open(
-      { shutterLabel: 'Take photo', cancelLabel: 'Cancel', cancelText: CAPTURE_CANCELLED },
+      { shutterLabel: this.text('take.photo'), cancelLabel: this.text('cancel'), cancelText: CAPTURE_CANCELLED },
       () => {
         const frame = view.frame();
         if (!frame) return;
