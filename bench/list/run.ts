@@ -12,10 +12,11 @@ import { serveSelectionListHarness } from '../../e2e/harness/selection-list/serv
 const ITEMS = 100_000;
 const KEYS = ['i', 'l', 'l'];
 const WARM_UPS = 2;
+const READING_MS = 1000;
 const runs = Number(process.argv[2] ?? 7);
 const steps = fileURLToPath(new URL('./web/steps.js', import.meta.url));
 
-type Variant = 'bare' | 'sheet';
+type Variant = 'bare' | 'sheet' | 'prepared';
 interface Round {
   steps: Record<string, { updated: number; painted: number }>;
   peakHeap: number;
@@ -56,13 +57,19 @@ async function preparePage(rate: number): Promise<Prepared> {
 }
 
 async function round({ page, cdp }: Prepared, variant: Variant): Promise<Round> {
-  await page.evaluate((items) => (window as unknown as { benchItems(n: number): void }).benchItems(items), ITEMS);
-  // The garbage of the rounds before is collected outside the timed steps, for both lists alike.
+  await page.evaluate(
+    ({ items, prepared }) =>
+      (window as unknown as { benchItems(n: number, p: boolean): void }).benchItems(items, prepared),
+    { items: ITEMS, prepared: variant === 'prepared' },
+  );
+  // The list is on the page a moment before it is opened, as a user reads the form first.
+  await page.waitForTimeout(READING_MS);
+  // The garbage of the rounds before is collected outside the timed steps, for every list alike.
   await cdp.send('HeapProfiler.collectGarbage');
   return page.evaluate(
     ({ variant, keys }) =>
       (window as unknown as { benchRound(v: string, k: string[]): Promise<Round> }).benchRound(variant, keys),
-    { variant, keys: KEYS },
+    { variant: variant === 'prepared' ? 'sheet' : variant, keys: KEYS },
   );
 }
 
@@ -75,34 +82,40 @@ try {
       `Chromium ${browser.version()}, 390x844 viewport; each run on a fresh item list (search keys computed at open)`,
   );
   for (const rate of [1, 4]) {
-    const pages = { bare: await preparePage(rate), sheet: await preparePage(rate) };
-    const rounds: Record<Variant, Round[]> = { bare: [], sheet: [] };
+    const pages = { bare: await preparePage(rate), sheet: await preparePage(rate), prepared: await preparePage(rate) };
+    const rounds: Record<Variant, Round[]> = { bare: [], sheet: [], prepared: [] };
     for (let i = 0; i < WARM_UPS + runs; i++) {
-      for (const variant of ['bare', 'sheet'] as const) {
+      for (const variant of ['bare', 'sheet', 'prepared'] as const) {
         const result = await round(pages[variant], variant);
         if (i >= WARM_UPS) rounds[variant].push(result);
       }
     }
     console.log(`\nCPU throttling ${rate}x`);
-    console.log('  step                 bare list   selection list   ratio   | to next frame: bare, list, ratio');
+    console.log(
+      '  step                 bare list   selection list   ratio   | made ready before   ratio   | to next frame: bare, list, ratio',
+    );
     for (const step of Object.keys(rounds.bare[0].steps)) {
       const figure = (variant: Variant, key: 'updated' | 'painted') =>
         median(rounds[variant].map((r) => r.steps[step][key]));
-      const [bare, sheet] = [figure('bare', 'updated'), figure('sheet', 'updated')];
+      const [bare, sheet, ready] = [
+        figure('bare', 'updated'),
+        figure('sheet', 'updated'),
+        figure('prepared', 'updated'),
+      ];
       const [bareFrame, sheetFrame] = [figure('bare', 'painted'), figure('sheet', 'painted')];
       console.log(
         `  ${step.padEnd(18)} ${ms(bare)}     ${ms(sheet)}   ${(sheet / bare).toFixed(2).padStart(5)}   | ` +
+          `${ms(ready)}      ${(ready / bare).toFixed(2).padStart(5)}   | ` +
           `${ms(bareFrame)} ${ms(sheetFrame)} ${(sheetFrame / bareFrame).toFixed(2).padStart(5)}`,
       );
     }
-    for (const variant of ['bare', 'sheet'] as const) {
+    for (const variant of ['bare', 'sheet', 'prepared'] as const) {
       const peak = Math.max(...rounds[variant].map((r) => r.peakHeap));
       console.log(
-        `  peak JS heap, ${variant === 'bare' ? 'bare list     ' : 'selection list'} ${mb(peak)} (page before the first open: ${mb(pages[variant].baseHeap)})`,
+        `  peak JS heap, ${{ bare: 'bare list          ', sheet: 'selection list     ', prepared: 'made ready before  ' }[variant]} ${mb(peak)} (page before the first open: ${mb(pages[variant].baseHeap)})`,
       );
     }
-    await pages.bare.page.context().close();
-    await pages.sheet.page.context().close();
+    for (const prepared of Object.values(pages)) await prepared.page.context().close();
   }
   console.log('\ngoal: every step at most 1.5x the bare list');
 } finally {

@@ -1,5 +1,5 @@
 import { HttpClient, provideHttpClient, withFetch } from '@angular/common/http';
-import { isDevMode, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
+import { isDevMode, NgZone, provideZoneChangeDetection, type ApplicationConfig } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import {
   AlertController,
@@ -184,8 +184,8 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
       // The issue screen provides its form factory itself (ISSUE_SCREEN_PROVIDERS), with its chunk.
       {
         provide: SELECTION_LIST_OPENER,
-        useFactory: (m: ModalController) => new LazySelectionListOpener(m),
-        deps: [ModalController],
+        useFactory: (m: ModalController, zone: NgZone) => new LazySelectionListOpener(m, zone),
+        deps: [ModalController, NgZone],
       },
       {
         provide: AppBackNavigation,

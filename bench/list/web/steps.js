@@ -50,8 +50,8 @@
     return { updated, painted: performance.now() - start };
   }
 
-  // Called before each round, so each round opens a list the sheet has not keyed yet.
-  window.benchItems = (itemCount) => window.harness.makeItems(itemCount);
+  // Called before each round, so each round opens a list the sheet has not keyed yet (unless `prepared`, as a list field tells it).
+  window.benchItems = (itemCount, prepared) => window.harness.makeItems(itemCount, prepared);
 
   window.benchRound = async function benchRound(variantName, keys) {
     const variant = VARIANTS[variantName];

@@ -1,6 +1,6 @@
 // Shows the app's selection list, built as the app is built, to the browser
 // tests and the benchmark; also the bare list the benchmark compares it with.
-import { Component, inject, provideZoneChangeDetection } from '@angular/core';
+import { Component, inject, NgZone, provideZoneChangeDetection } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { IonApp, ModalController, provideIonicAngular } from '@ionic/angular';
 import { IonicSelectionListOpener } from '../../../app/src/app/forms/selection-list/ionic-selection-list-opener';
@@ -15,7 +15,8 @@ import { demoItems, type HarnessItem } from './demo-items';
 
 export interface SelectionListHarness {
   /** Makes a fresh list of `count` items (a list the sheet has not seen). */
-  makeItems(count: number): void;
+  /** `prepared`: the opener is told the items at once, as a list field tells it. */
+  makeItems(count: number, prepared?: boolean): void;
   /** Opens the sheet over the current items; the choice is kept for `choice()`. */
   open(chosenId?: number): void;
   /** Opens the bare list over the current items. */
@@ -42,8 +43,8 @@ async function start(): Promise<void> {
       { provide: TranslationService, useFactory: () => new TranslationService(session, englishTable) },
       {
         provide: SELECTION_LIST_OPENER,
-        useFactory: (m: ModalController) => new IonicSelectionListOpener(m),
-        deps: [ModalController],
+        useFactory: (m: ModalController, zone: NgZone) => new IonicSelectionListOpener(m, zone),
+        deps: [ModalController, NgZone],
       },
     ],
   });
@@ -54,8 +55,10 @@ async function start(): Promise<void> {
   const label = (item: HarnessItem) => item.name;
 
   const harness: SelectionListHarness = {
-    makeItems(count) {
+    makeItems(count, prepared = false) {
       items = demoItems(count);
+      // As a list field does when its items arrive, well before the user opens it.
+      if (prepared) opener.prepare?.(items, label);
     },
     open(chosenId) {
       const chosen = items.find((item) => item.id === chosenId);

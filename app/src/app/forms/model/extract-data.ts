@@ -1,7 +1,6 @@
 import { ModelNode, type FormModel } from './model-node';
 import { isEmptyValue } from './empty-value';
 
-
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 }

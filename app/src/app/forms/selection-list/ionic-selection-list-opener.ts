@@ -1,6 +1,8 @@
 import { ModalController } from '@ionic/angular';
 import { CHOOSE_ROLE, SelectionListSheet } from './selection-list-sheet.component';
 import type { SelectionListOpener, SelectionListRequest } from './selection-list-opener';
+import type { NgZone } from '@angular/core';
+import { keyInIdleTime } from './idle-keying';
 import { SelectionSearch } from './selection-search';
 
 interface KnownList {
@@ -13,7 +15,12 @@ export class IonicSelectionListOpener implements SelectionListOpener {
   // A list opened again (the same field tapped twice) is not keyed again.
   private readonly known = new WeakMap<readonly unknown[], KnownList>();
 
-  constructor(private readonly modals: ModalController) {}
+  private readonly preparing = new Set<SelectionSearch>();
+
+  constructor(
+    private readonly modals: ModalController,
+    private readonly zone?: NgZone,
+  ) {}
 
   async open<T>(request: SelectionListRequest<T>): Promise<T | undefined> {
     const { items } = request;
@@ -34,6 +41,16 @@ export class IonicSelectionListOpener implements SelectionListOpener {
     const closed = modal.onWillDismiss<number>().then(({ data, role }) => (role === CHOOSE_ROLE ? data : undefined));
     const index = await Promise.race([chosen, closed]);
     return typeof index === 'number' ? items[index] : undefined;
+  }
+
+  prepare<T>(items: readonly T[], itemLabel: (item: T) => string): void {
+    const search = this.searchFor(items, itemLabel);
+    if (this.preparing.has(search)) return;
+    this.preparing.add(search);
+    const start = () => keyInIdleTime(search, () => this.preparing.delete(search));
+    // Idle work needs no change detection after it.
+    if (this.zone) this.zone.runOutsideAngular(start);
+    else start();
   }
 
   private searchFor<T>(items: readonly T[], itemLabel: (item: T) => string): SelectionSearch {

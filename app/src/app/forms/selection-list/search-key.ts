@@ -44,6 +44,9 @@ function foldOf(code: number): string {
   return fold;
 }
 
+/** A character outside printable ASCII, or a run of blanks (the regular expression beats a loop over the text). */
+const NOT_PLAIN = /[^\x20-\x7e]| {2}/;
+
 // Reused for every key; a longer text grows it.
 let units: Uint16Array = new Uint16Array(256);
 
@@ -57,12 +60,8 @@ let units: Uint16Array = new Uint16Array(256);
  * decomposing the whole text would, since every mark is dropped.)
  */
 export function searchKey(text: string): string {
-  let plain = true;
-  for (let i = 0; i < text.length && plain; i++) {
-    const code = text.charCodeAt(i);
-    plain = (code > 0x20 && code < 0x7f) || (code === 0x20 && text.charCodeAt(i + 1) !== 0x20);
-  }
-  if (plain) return text.toLowerCase();
+  // Most names are printable ASCII with single blanks: lower case is all they need.
+  if (!NOT_PLAIN.test(text)) return text.toLowerCase();
 
   if (units.length < text.length * 2) units = new Uint16Array(text.length * 2);
   let length = 0;

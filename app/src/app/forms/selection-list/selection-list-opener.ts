@@ -20,6 +20,11 @@ export interface SelectionListRequest<T> {
 export interface SelectionListOpener {
   /** Resolves with the chosen item, or undefined when the sheet was closed without a choice. */
   open<T>(request: SelectionListRequest<T>): Promise<T | undefined>;
+  /**
+   * Told the items of a list as soon as they are known, long before it is
+   * opened, so a long list's search is made ready in idle time meanwhile.
+   */
+  prepare?<T>(items: readonly T[], itemLabel: (item: T) => string): void;
 }
 
 export const SELECTION_LIST_OPENER = new InjectionToken<SelectionListOpener>('SelectionListOpener');

@@ -28,6 +28,7 @@ import { addIcons } from 'ionicons';
 import { checkmark } from 'ionicons/icons';
 import { TranslatePipe } from '../../translation/translate.pipe';
 import { TranslationService } from '../../translation/translation.service';
+import { keyInIdleTime } from './idle-keying';
 import { movedActive } from './list-navigation';
 import { positionOf, SelectionSearch, type SearchMatches } from './selection-search';
 
@@ -35,8 +36,6 @@ import { positionOf, SelectionSearch, type SearchMatches } from './selection-sea
 export const ROW_HEIGHT = 48;
 /** Rows drawn beyond each edge of the viewport, so a fling shows no blank. */
 const OVERSCAN = 6;
-/** Keys made in one slice of idle time: about a millisecond's work on a phone. */
-const KEYS_PER_SLICE = 1000;
 /** Rows drawn before the viewport has been measured. */
 const FIRST_ROWS = 20;
 /** How the sheet is closed with a choice; the data is the item's position in the list. */
@@ -195,22 +194,11 @@ export class SelectionListSheet {
   }
 
   // The search keys are made while the sheet slides in and waits for the
-  // first key press; a search before they are all made makes the rest.
+  // first key press (unless the list was made ready before); a search
+  // before they are all made makes the rest.
   private keyWhileIdle(destroyRef: DestroyRef): void {
-    const search = this.search();
-    let stopped = false;
-    destroyRef.onDestroy(() => (stopped = true));
-    const later =
-      typeof requestIdleCallback === 'function'
-        ? (work: (deadline?: IdleDeadline) => void) => requestIdleCallback(work, { timeout: 50 })
-        : (work: () => void) => setTimeout(work, 0);
-    const slice = (deadline?: IdleDeadline) => {
-      if (stopped) return;
-      let done = search.keyMore(KEYS_PER_SLICE);
-      while (!done && deadline && deadline.timeRemaining() > 1) done = search.keyMore(KEYS_PER_SLICE);
-      if (!done) later(slice);
-    };
-    this.zone.runOutsideAngular(() => later(slice));
+    const stop = this.zone.runOutsideAngular(() => keyInIdleTime(this.search()));
+    destroyRef.onDestroy(stop);
   }
 
   private measure(): void {

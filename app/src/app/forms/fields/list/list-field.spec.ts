@@ -140,6 +140,24 @@ describe('choice list selection rules', () => {
     expect(opener.requests).toHaveLength(1);
   });
 
+  it('tells the opener each list it offers as it arrives, with the label it later opens with', async () => {
+    const parent = new ModelNode();
+    const field = listField();
+    const opener = new FakeSelectionListOpener(() => undefined);
+    field.selectionList = opener;
+    const items = [
+      { id: 1, name: 'One', parent: 1 },
+      { id: 2, name: 'Two', parent: 2 },
+    ];
+    parent.val = { id: 2 };
+    field.updateList(items, { key: 'parent', model: parent });
+    expect(opener.prepared.map((p) => p.items)).toEqual([[items[1]]]);
+    await field.openSelection('Location');
+    // The same list and label function: the opener knows the list and does not key it again.
+    expect(opener.requests[0]!.items).toBe(opener.prepared[0]!.items);
+    expect(opener.requests[0]!.itemLabel).toBe(opener.prepared[0]!.itemLabel);
+  });
+
   it('keeps the value when the sheet closes without a choice', async () => {
     const field = listField();
     field.selectionList = new FakeSelectionListOpener(() => undefined);

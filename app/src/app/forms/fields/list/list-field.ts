@@ -4,6 +4,9 @@ import { ModelNode } from '../../model/model-node';
 import type { SelectionListOpener } from '../../selection-list/selection-list-opener';
 import { chooseDefault, filterItems, isNoChoice, noChoice } from './list-selection';
 
+/** The text an item is shown and searched by; one function, so the selection list knows a list it has seen. */
+const itemName = (item: Item) => String(item['name'] ?? '');
+
 /** The choice list: items, the default choice and the dependency on a parent list. */
 export class ListField extends GenaricComponentData implements ChoiceListField {
   list: Item[] | undefined = undefined;
@@ -36,6 +39,7 @@ export class ListField extends GenaricComponentData implements ChoiceListField {
     }
     if (this.list && this.list.length === 0 && this.model) this.model.val = noChoice();
     this.initialise();
+    if (this.filteredList) this.selectionList?.prepare?.(this.filteredList, itemName);
   }
 
   updateDefault(defaultId: unknown): void {
@@ -77,7 +81,7 @@ export class ListField extends GenaricComponentData implements ChoiceListField {
     const chosen = await this.selectionList.open<Item>({
       title,
       items: this.filteredList ?? [],
-      itemLabel: (item) => String(item['name'] ?? ''),
+      itemLabel: itemName,
       selected: current && !isNoChoice(current) ? (current as Item) : null,
       searchPlaceholder,
     });

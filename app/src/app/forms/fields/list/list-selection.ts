@@ -24,7 +24,6 @@ export function filterNumber(value: unknown): number {
   return Number.NaN;
 }
 
-
 /** The items belonging to the parent's choice, in list order; the whole list while the parent has none. */
 export function filterItems(list: readonly Item[], key: string, parentValue: unknown): Item[] {
   if (isEmptyValue(parentValue)) return [...list];
