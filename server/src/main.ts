@@ -10,6 +10,8 @@ import { SecretBox } from './security/secret-box';
 import { isStrongPassword, verifyPassword } from './security/passwords';
 import type { ImportResult } from './store/master-data';
 import { openStore, type Store } from './store/store';
+import { STAFF_ROLES, STAFF_USERNAME } from './store/staff';
+import type { StaffRole } from './store/schema';
 import { ADMIN_PATH } from './routes/admin';
 
 const USAGE = `Usage: node --import tsx server/src/main.ts <command>
@@ -19,12 +21,17 @@ const USAGE = `Usage: node --import tsx server/src/main.ts <command>
   import <file>...      import new versions of master-data files (a country's, or the shared one)
   create-user --email <address> --name <name> --country <id>
                         create an account; the password is read from standard input
+  create-staff --username <name> --name <full name> [--role reader|administrator]
+                        create a staff account of the admin pages (administrator unless said);
+                        the password is read from standard input
 
 Environment: PORT, HOST, VANTREL_DATA_DIR, VANTREL_APP_DIR, DATABASE_URL, VANTREL_ADMIN_PASSWORD,
 VANTREL_SECRET_KEY, VANTREL_TLS_CERT, VANTREL_TLS_KEY, VANTREL_SMTP_URL, VANTREL_MAIL_FROM,
 VANTREL_PUBLIC_URL, VANTREL_DEMO_PASSWORD, VANTREL_SEED_DEMO, VANTREL_TRUST_PROXY (see the README).`;
 
 const DEMO_NAME = 'Demo User';
+const WEAK_PASSWORD_TEXT =
+  'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*';
 
 function openConfiguredStore(config: ServerConfig): Promise<Store> {
   return openStore(
@@ -161,9 +168,7 @@ async function createUser(args: string[]): Promise<void> {
       throw new ConfigError(`There is no country ${country}; import its master data first`);
     const password = await readPassword(`Password for ${email}: `);
     if (!isStrongPassword(password)) {
-      throw new ConfigError(
-        'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*',
-      );
+      throw new ConfigError(WEAK_PASSWORD_TEXT);
     }
     const result = await ensureAccount(store, new SecretBox(config.secretKey), config.settings.keyAddend, {
       email,
@@ -179,6 +184,24 @@ async function createUser(args: string[]): Promise<void> {
   } finally {
     await store.close();
   }
+}
+
+async function createStaff(args: string[]): Promise<void> {
+  const username = argValue(args, '--username');
+  const name = argValue(args, '--name');
+  const role = (argValue(args, '--role') ?? 'administrator') as StaffRole;
+  if (!username || !name) throw new ConfigError('create-staff needs --username and --name');
+  if (!STAFF_USERNAME.test(username))
+    throw new ConfigError('A staff user name is 2 to 40 lower-case letters, digits, ".", "_" or "-"');
+  if (!STAFF_ROLES.includes(role)) throw new ConfigError(`The role is one of ${STAFF_ROLES.join(', ')}`);
+  const password = await readPassword(`Password for ${username}: `);
+  if (!isStrongPassword(password)) throw new ConfigError(WEAK_PASSWORD_TEXT);
+  await withStore(async (_config, store) => {
+    const created = await store.staff.create({ username, name, role, password });
+    if (!created) throw new ConfigError(`There is a staff account "${username}" already`);
+    await store.audit.add('command line', 'staff account created', username, role, new Date());
+    console.log(`Created staff account "${username}" (${role}).`);
+  });
 }
 
 async function withStore(run: (config: ServerConfig, store: Store) => Promise<void>): Promise<void> {
@@ -207,6 +230,8 @@ async function main(argv: string[]): Promise<void> {
       });
     case 'create-user':
       return createUser(args);
+    case 'create-staff':
+      return createStaff(args);
     case 'help':
     case '--help':
       console.log(USAGE);

@@ -7,6 +7,8 @@ export type StaffAccount = Selectable<StaffAccountsTable>;
 
 export const BUILT_IN_ADMIN = 'admin';
 export const STAFF_ROLES: readonly StaffRole[] = ['reader', 'administrator'];
+/** What a staff user name may be: lower-case letters, digits and . _ - */
+export const STAFF_USERNAME = /^[a-z0-9._-]{2,40}$/;
 
 export interface NewStaff {
   username: string;

@@ -1,12 +1,10 @@
 import type { StaffRole } from '../../store/schema';
-import { STAFF_ROLES } from '../../store/staff';
+import { STAFF_ROLES, STAFF_USERNAME } from '../../store/staff';
 import { isStrongPassword } from '../../security/passwords';
 import { recordChange, type AdminDeps, type FormAnswer } from '../admin-deps';
 import { html, listTable, type SafeHtml } from '../html';
 import { ADMIN_BASE, csrfField, layout, type Viewer } from '../layout';
 import { localMoment } from '../values';
-
-export const USERNAME = /^[a-z0-9._-]{2,40}$/;
 
 const roleSelect = (chosen: string) =>
   html`<select name="role">
@@ -71,7 +69,7 @@ export async function createStaff(deps: AdminDeps, viewer: Viewer, fields: URLSe
   const name = (fields.get('name') ?? '').trim().slice(0, 100);
   const role = fields.get('role') as StaffRole;
   const password = fields.get('password') ?? '';
-  if (!USERNAME.test(username) || !name || !STAFF_ROLES.includes(role))
+  if (!STAFF_USERNAME.test(username) || !name || !STAFF_ROLES.includes(role))
     return staffAnswer(deps, viewer, 'A user name (2 to 40 of a-z, 0-9, . _ -), a name and a role are needed.');
   if (!isStrongPassword(password)) return staffAnswer(deps, viewer, WEAK_PASSWORD);
   const created = await deps.store.staff.create({ username, name, role, password }, deps.now());
