@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { taggedPortraitJpeg, testPicture } from '../fixtures/media-fixtures';
-import { leaveReport, openReport, pickDay } from './testing/issue-screen';
+import { expectNoLaterMonth, leaveReport, openReport, pickableTomorrow, pickDay } from './testing/issue-screen';
 import { chromiumWithCamera, logInAsDemo, openMenuEntry } from './testing/demo-session';
 
 let folder: string;
@@ -33,9 +33,14 @@ test('a new form shows today and the current time; a future date is refused with
   await expect(date.locator('.shown-date')).toHaveText(shown(now));
   await expect(form.locator('[data-model="incidentTime"] .shown-time')).toHaveText(/^\d{2}:\d{2}$/);
 
-  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
-  await pickDay(page, date, tomorrow);
-  await expect(date.locator('.field-error')).toHaveText("This date can't be in future");
+  const tomorrow = pickableTomorrow(now);
+  if (tomorrow) {
+    await pickDay(page, date, tomorrow);
+    await expect(date.locator('.field-error')).toHaveText("This date can't be in future");
+  } else {
+    // The last day of the year: the calendar offers no later day to refuse.
+    await expectNoLaterMonth(page, date);
+  }
   await expect(date.locator('.shown-date')).toHaveText(shown(now));
   await leaveReport(page);
 });

@@ -117,8 +117,11 @@ test.describe('updates', () => {
     try {
       await openReport(page, 'safetyReport');
       await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+      // Asked while the page reloads into the new version, the answer is "not yet known" rather than an error.
       const sameDocument = () =>
-        page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true);
+        page
+          .evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument === true)
+          .catch(() => undefined);
 
       const hash = await deployNewVersion();
       await page.evaluate(() =>

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { barcodePicture } from '../fixtures/media-fixtures';
 import { chromiumWithCamera, logInAsDemo } from './testing/demo-session';
-import { pickDay } from './testing/issue-screen';
+import { expectNoLaterMonth, pickableTomorrow, pickDay } from './testing/issue-screen';
 
 // The barcode field and the two special dates live on page 3 of the quality
 // report; the time picker on page 1 of the safety report.
@@ -92,6 +92,12 @@ test('a cancelled scan keeps the scanned value; the dates without a default star
   ]) {
     const date = form.locator(`[data-model="${model}"]`);
     await expect(date.locator('.shown-date')).toHaveText('Select Date');
+    if (refused && !pickableTomorrow(now)) {
+      // The last day of the year: the calendar offers no later day to refuse.
+      await expectNoLaterMonth(page, date);
+      await expect(date.locator('.shown-date')).toHaveText('Select Date');
+      continue;
+    }
     await pickDay(page, date, tomorrow);
     await expect(page.locator('ion-datetime.date-picker')).toHaveCount(0);
     if (refused) {

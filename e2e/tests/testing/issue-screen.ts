@@ -16,6 +16,26 @@ export async function leaveReport(page: Page): Promise<void> {
   await expect(page.locator('page-issue')).toHaveCount(0);
 }
 
+/**
+ * Tomorrow, when a date field that refuses future days lets it be picked at
+ * all: its calendar ends with this year, so on the last day of a year no later
+ * day is offered (and null is returned).
+ */
+export function pickableTomorrow(now = new Date()): Date | null {
+  const tomorrow = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+  return tomorrow.getFullYear() === now.getFullYear() ? tomorrow : null;
+}
+
+/** Opens a date field's picker, checks that its calendar goes no further than this month, and cancels it. */
+export async function expectNoLaterMonth(page: Page, date: Locator): Promise<void> {
+  await date.locator('.date-opener').click();
+  const picker = page.locator('ion-datetime.date-picker');
+  await expect(picker).toBeVisible();
+  await expect(picker.locator('.calendar-next-prev ion-button').last()).toHaveAttribute('aria-disabled', 'true');
+  await picker.locator('#cancel-button').click();
+  await expect(picker).toHaveCount(0);
+}
+
 /** Opens a date field's picker, picks `day` (a later month's day turns the calendar first) and confirms. */
 export async function pickDay(page: Page, date: Locator, day: Date): Promise<void> {
   const now = new Date();
