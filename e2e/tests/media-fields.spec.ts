@@ -74,7 +74,7 @@ test('taking a photo shows the count, the strip and the large view, whose "Delet
   await leaveReport(page);
 });
 
-test("the camera view's buttons speak the user's language", async () => {
+test("the camera view's buttons and its failures speak the user's language", async () => {
   const chooseLanguage = async (code: string) => {
     await openMenuEntry(page, 'gotoChangeLanguage');
     await page.locator(`page-change-language ion-item.language[data-lang="${code}"]`).click();
@@ -84,7 +84,12 @@ test("the camera view's buttons speak the user's language", async () => {
   try {
     const form = await openReport(page, 'safetyReport');
     await form.locator('[data-model="photos"] .take-photo').click();
-    await expect(page.locator('.live-camera-cancel')).toHaveText('Anuluj');
+    await page.locator('.live-camera-cancel').getByText('Anuluj').click();
+    const told = page.locator('ion-alert');
+    await expect(told.locator('.alert-message')).toHaveText('Robienie zdjęcia zostało anulowane.');
+    await told.locator('button').click();
+    await expect(told).toHaveCount(0);
+    await form.locator('[data-model="photos"] .take-photo').click();
     await page.locator('.live-camera-shutter:enabled').getByText('Zrób zdjęcie').click();
     await expect(page.locator('.live-camera-view')).toHaveCount(0);
     await leaveReport(page);

@@ -28,6 +28,14 @@ export interface CameraService {
 /** A failure whose message can be shown to the user as it stands. */
 export class CameraFailure extends Error {
   override readonly name = 'CameraFailure';
+
+  constructor(
+    message: string,
+    /** The key of the same text in the app's texts, for the user's language; the message is its English. */
+    readonly textKey?: string,
+  ) {
+    super(message);
+  }
 }
 
 /** The readable text of whatever a camera or plugin rejected with. */

@@ -9,6 +9,8 @@ export interface LiveCameraViewOptions {
   cancelLabel: string;
   /** What a cancel rejects with. */
   cancelText: string;
+  /** The key of `cancelText` in the app's texts. */
+  cancelKey?: string;
 }
 
 /**
@@ -25,7 +27,7 @@ export class LiveCameraView {
   private settle!: { resolve: () => void; reject: (error: Error) => void };
   private closed = false;
   private readonly onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') this.fail(new CameraFailure(this.options.cancelText));
+    if (event.key === 'Escape') this.fail(new CameraFailure(this.options.cancelText, this.options.cancelKey));
   };
 
   private constructor(
@@ -83,7 +85,9 @@ export class LiveCameraView {
       gap: '32px',
     });
     bar.append(
-      this.button(options.cancelLabel, 'live-camera-cancel', () => this.fail(new CameraFailure(options.cancelText))),
+      this.button(options.cancelLabel, 'live-camera-cancel', () =>
+        this.fail(new CameraFailure(options.cancelText, options.cancelKey)),
+      ),
     );
     if (options.shutterLabel) {
       const shutter = this.button(options.shutterLabel, 'live-camera-shutter', () => this.onShutter?.());
@@ -97,7 +101,7 @@ export class LiveCameraView {
   /** Opens the camera and shows the view; rejects with a readable failure when there is no camera to open. */
   static async open(options: LiveCameraViewOptions, onShutter?: () => void): Promise<LiveCameraView> {
     const media = globalThis.navigator?.mediaDevices;
-    if (!media?.getUserMedia) throw new CameraFailure('This device offers no camera to the app.');
+    if (!media?.getUserMedia) throw new CameraFailure('This device offers no camera to the app.', 'camera.none');
     let stream: MediaStream;
     try {
       // Ask for far more than any camera gives, so it answers with its full resolution.
@@ -106,7 +110,7 @@ export class LiveCameraView {
         video: { facingMode: { ideal: 'environment' }, width: { ideal: 8192 }, height: { ideal: 8192 } },
       });
     } catch (error) {
-      throw new CameraFailure(cameraOpeningFailureText(error));
+      throw new CameraFailure(cameraOpeningFailureText(error), cameraOpeningFailureKey(error));
     }
     const view = new LiveCameraView(options, onShutter);
     view.stream = stream;
@@ -162,6 +166,23 @@ export class LiveCameraView {
     });
     button.addEventListener('click', action);
     return button;
+  }
+}
+
+/** The key of that text in the app's texts; none for a failure the browser names itself. */
+export function cameraOpeningFailureKey(error: unknown): string | undefined {
+  switch ((error as { name?: string } | null)?.name) {
+    case 'NotAllowedError':
+    case 'SecurityError':
+      return 'camera.not.allowed';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'camera.not.found';
+    case 'NotReadableError':
+    case 'AbortError':
+      return 'camera.busy';
+    default:
+      return undefined;
   }
 }
 

@@ -24,7 +24,12 @@ export class WebCameraService implements CameraService {
     if (request.source === 'library') return this.library.choosePicture(request);
     let picture = '';
     const view = await LiveCameraView.open(
-      { shutterLabel: this.text('take.photo'), cancelLabel: this.text('cancel'), cancelText: CAPTURE_CANCELLED },
+      {
+        shutterLabel: this.text('take.photo'),
+        cancelLabel: this.text('cancel'),
+        cancelText: CAPTURE_CANCELLED,
+        cancelKey: 'camera.cancelled',
+      },
       () => {
         const frame = view.frame();
         if (!frame) return;

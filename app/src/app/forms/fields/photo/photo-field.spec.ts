@@ -73,6 +73,21 @@ describe('the photo field', () => {
     expect(debug).toEqual(['No picture was chosen.']);
   });
 
+  it("shows a camera failure that names its text in the user's language, and others as they come", async () => {
+    const { camera } = scriptedCamera(
+      new CameraFailure('Taking the photo was cancelled.', 'camera.cancelled'),
+      new CameraFailure('The camera could not be started: odd driver'),
+    );
+    const { field, shown } = photoField({ camera });
+    field.translate = (key) => (key === 'camera.cancelled' ? 'Robienie zdjęcia zostało anulowane.' : key);
+    await field.takePhoto();
+    await field.takePhoto();
+    expect(shown.map(([title]) => title)).toEqual([
+      'Robienie zdjęcia zostało anulowane.',
+      'The camera could not be started: odd driver',
+    ]);
+  });
+
   it('removes only the first equal photo, and nothing for an unknown one', () => {
     const { field } = photoField();
     field.images.push('data:image/jpeg;base64,A', 'data:image/jpeg;base64,B', 'data:image/jpeg;base64,A');

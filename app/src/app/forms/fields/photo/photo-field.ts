@@ -1,5 +1,5 @@
 import type { CameraService, PictureRequest } from '../../../platform/camera/camera-service';
-import { cameraFailureText } from '../../../platform/camera/camera-service';
+import { CameraFailure, cameraFailureText } from '../../../platform/camera/camera-service';
 import { JPEG_DATA_PREFIX } from '../../../platform/camera/jpeg-text';
 import type { PhotoPermission } from '../../../platform/photo-permission/photo-permission';
 import type { MessageDialogs } from '../../../services/messages/messages-controller';
@@ -36,6 +36,8 @@ export class PhotoField extends GenaricComponentData {
   camera: CameraService | undefined = undefined;
   photoPermission: PhotoPermission | undefined = undefined;
   messages: MessageDialogs | undefined = undefined;
+  /** The app's texts in the user's language; without it the camera's English text is shown. */
+  translate: ((key: string) => string) | undefined = undefined;
 
   override initialise(): void {
     this.askPhotoPermission();
@@ -61,7 +63,8 @@ export class PhotoField extends GenaricComponentData {
     try {
       this.images.push(JPEG_DATA_PREFIX + (await this.camera.getPicture(CAMERA_PICTURE)));
     } catch (error) {
-      const text = cameraFailureText(error);
+      const key = error instanceof CameraFailure ? error.textKey : undefined;
+      const text = key && this.translate ? this.translate(key) : cameraFailureText(error);
       this.messages?.showMessage(text, text, 'ok');
     }
   }

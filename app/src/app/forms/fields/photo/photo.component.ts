@@ -112,6 +112,7 @@ export class PhotoComponent extends PhotoField {
     this.camera = media?.camera;
     this.photoPermission = media?.photoPermission;
     this.messages = inject(MessagesController);
+    this.translate = (key) => this.translation.translate(key);
     const changes = inject(ChangeDetectorRef);
     this.thumbnails = new ThumbnailCache(makeThumbnail, () => changes.markForCheck());
     addIcons({ cameraOutline, imagesOutline });
