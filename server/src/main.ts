@@ -7,7 +7,7 @@ import { ensureAccount, isEmpty, readMasterFile, readSeedFolder, SEED_DIR, seedD
 import { SmtpMailer } from './mail/mailer';
 import { SMTP_HINT } from './mail/smtp-hint';
 import { SecretBox } from './security/secret-box';
-import { isStrongPassword, verifyPassword } from './security/passwords';
+import { isStrongPassword, STRONG_PASSWORD_RULE, verifyPassword } from './security/passwords';
 import type { ImportResult } from './store/master-data';
 import { openStore, type Store } from './store/store';
 import { STAFF_ROLES, STAFF_USERNAME } from './store/staff';
@@ -30,8 +30,6 @@ VANTREL_SECRET_KEY, VANTREL_TLS_CERT, VANTREL_TLS_KEY, VANTREL_SMTP_URL, VANTREL
 VANTREL_PUBLIC_URL, VANTREL_DEMO_PASSWORD, VANTREL_SEED_DEMO, VANTREL_TRUST_PROXY (see the README).`;
 
 const DEMO_NAME = 'Demo User';
-const WEAK_PASSWORD_TEXT =
-  'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*';
 
 function openConfiguredStore(config: ServerConfig): Promise<Store> {
   return openStore(
@@ -168,7 +166,7 @@ async function createUser(args: string[]): Promise<void> {
       throw new ConfigError(`There is no country ${country}; import its master data first`);
     const password = await readPassword(`Password for ${email}: `);
     if (!isStrongPassword(password)) {
-      throw new ConfigError(WEAK_PASSWORD_TEXT);
+      throw new ConfigError(STRONG_PASSWORD_RULE);
     }
     const result = await ensureAccount(store, new SecretBox(config.secretKey), config.settings.keyAddend, {
       email,
@@ -195,7 +193,7 @@ async function createStaff(args: string[]): Promise<void> {
     throw new ConfigError('A staff user name is 2 to 40 lower-case letters, digits, ".", "_" or "-"');
   if (!STAFF_ROLES.includes(role)) throw new ConfigError(`The role is one of ${STAFF_ROLES.join(', ')}`);
   const password = await readPassword(`Password for ${username}: `);
-  if (!isStrongPassword(password)) throw new ConfigError(WEAK_PASSWORD_TEXT);
+  if (!isStrongPassword(password)) throw new ConfigError(STRONG_PASSWORD_RULE);
   await withStore(async (_config, store) => {
     const created = await store.staff.create({ username, name, role, password });
     if (!created) throw new ConfigError(`There is a staff account "${username}" already`);

@@ -39,14 +39,6 @@ export class AdmissionGate {
     if (request.raw.destroyed || reply.raw.writableEnded) release();
   }
 
-  get active(): number {
-    return this.inside;
-  }
-
-  get queued(): number {
-    return this.waiting.length;
-  }
-
   private fits(key: number): boolean {
     return this.inside < this.capacity && (this.insideByKey.get(key) ?? 0) < this.capacityPerKey;
   }

@@ -26,6 +26,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
+/** What `isStrongPassword` asks, as the user is told it. */
+export const STRONG_PASSWORD_RULE =
+  'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*.';
+
 /**
  * The strength the app demands of a new password (its meter's top level):
  * lower and upper case ASCII letters, a digit, one of !@#$%^&* and 8 characters.

@@ -73,7 +73,7 @@ function startCheckpointer(
       () =>
         new Promise<void>((resolve) => {
           const done = (answer: string) => {
-            if (answer !== 'emptied' && answer !== 'not-emptied') return;
+            if (answer !== 'quiet-moment-over') return;
             worker.off('message', done);
             worker.off('exit', resolve);
             resolve();

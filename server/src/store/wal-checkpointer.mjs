@@ -31,16 +31,15 @@ const timer = setInterval(() => {
 
 parentPort.on('message', (message) => {
   if (message === 'quiet-moment') {
-    let emptied = false;
     try {
       // Starts the log over from its beginning (the file keeps its size, so no space is given back and
       // taken again). Another process may still be writing: then the busy wait gives up and the next round asks again.
-      emptied = db.pragma('wal_checkpoint(RESTART)', { simple: false })[0]?.busy === 0;
+      db.pragma('wal_checkpoint(RESTART)');
     } catch {
       // as above
     }
     asked = false;
-    parentPort.postMessage(emptied ? 'emptied' : 'not-emptied');
+    parentPort.postMessage('quiet-moment-over');
     return;
   }
   clearInterval(timer);

@@ -35,10 +35,6 @@ export function chooseMediaServices(
   return {
     camera: new WebCameraService(undefined, translate),
     photoPermission: new WebPhotoPermission(),
-    barcodeScanner: new WebBarcodeScanner(
-      new URL(barcodeReaderWasm, baseUri).href,
-      undefined,
-      translate && (() => translate('cancel')),
-    ),
+    barcodeScanner: new WebBarcodeScanner(new URL(barcodeReaderWasm, baseUri).href, undefined, translate),
   };
 }

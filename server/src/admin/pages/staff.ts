@@ -1,6 +1,6 @@
 import type { StaffRole } from '../../store/schema';
 import { STAFF_ROLES, STAFF_USERNAME } from '../../store/staff';
-import { isStrongPassword } from '../../security/passwords';
+import { isStrongPassword, STRONG_PASSWORD_RULE } from '../../security/passwords';
 import { recordChange, type AdminDeps, type FormAnswer } from '../admin-deps';
 import { html, listTable, type SafeHtml } from '../html';
 import { ADMIN_BASE, csrfField, layout, type Viewer } from '../layout';
@@ -57,8 +57,7 @@ export async function staffPage(
   return layout(viewer, 'Staff accounts', body);
 }
 
-export const WEAK_PASSWORD =
-  'The password needs 8 characters with a lower-case and an upper-case letter, a digit and one of !@#$%^&*.';
+export const WEAK_PASSWORD = STRONG_PASSWORD_RULE;
 
 async function staffAnswer(deps: AdminDeps, viewer: Viewer, text: string, status = 400): Promise<FormAnswer> {
   return { status, title: 'Staff', body: await staffPage(deps, viewer, { ok: status < 400, text }) };

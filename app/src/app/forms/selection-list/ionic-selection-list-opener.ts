@@ -1,8 +1,8 @@
+import type { NgZone } from '@angular/core';
 import { ModalController } from '@ionic/angular';
+import { keyInIdleTime } from './idle-keying';
 import { CHOOSE_ROLE, SelectionListSheet } from './selection-list-sheet.component';
 import type { SelectionListOpener, SelectionListRequest } from './selection-list-opener';
-import type { NgZone } from '@angular/core';
-import { keyInIdleTime } from './idle-keying';
 import { SelectionSearch } from './selection-search';
 
 interface KnownList {

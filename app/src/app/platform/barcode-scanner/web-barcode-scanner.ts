@@ -47,8 +47,8 @@ export class WebBarcodeScanner implements BarcodeScanner {
     /** Where the reader's .wasm is served, e.g. "assets/zxing/zxing_reader.wasm". */
     private readonly wasmUrl: string,
     private readonly formats: readonly (typeof DEFAULT_BARCODE_FORMATS)[number][] = DEFAULT_BARCODE_FORMATS,
-    /** The cancel button's text in the user's language, asked each time the view opens. */
-    private readonly cancelLabel: () => string = () => 'Cancel',
+    /** The view's button text in the user's language, asked each time it opens. */
+    private readonly text: (key: 'cancel') => string = () => 'Cancel',
   ) {}
 
   async scan(options: ScanOptions): Promise<ScanResult> {
@@ -56,7 +56,7 @@ export class WebBarcodeScanner implements BarcodeScanner {
     const readerOptions = barcodeReaderOptions(this.formats);
     const view = await LiveCameraView.open({
       prompt: options.prompt,
-      cancelLabel: this.cancelLabel(),
+      cancelLabel: this.text('cancel'),
       cancelText: SCAN_CANCELLED,
     });
     let found: ScanResult | undefined;
