@@ -44,9 +44,12 @@ export const SQLITE_PRAGMAS = [
   'busy_timeout = 5000',
   'foreign_keys = ON',
   'synchronous = NORMAL',
-  // Checkpoints run in a thread of their own (wal-checkpointer.mjs); this one is only the fallback.
+  // Where no checkpoint thread runs (bare scripts); the server's connection hands checkpoints to its thread.
   'wal_autocheckpoint = 25000',
 ];
+
+/** SQLite's own automatic checkpoint, for when the checkpoint thread is gone. */
+const FALLBACK_AUTOCHECKPOINT = 'wal_autocheckpoint = 1000';
 
 /** The log's size past which the checkpointer asks for a quiet moment to empty it. */
 const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -59,6 +62,7 @@ const WAL_LIMIT_BYTES = 64 * 1024 * 1024;
 function startCheckpointer(
   file: string,
   whileQuiet: (work: () => Promise<void>) => Promise<void>,
+  onLost: () => void,
   logLimitBytes = WAL_LIMIT_BYTES,
 ): { stop(): Promise<void> } {
   const worker = new Worker(new URL('./wal-checkpointer.mjs', import.meta.url), {
@@ -67,6 +71,9 @@ function startCheckpointer(
   worker.unref();
   worker.on('error', () => {});
   let stopping = false;
+  worker.once('exit', () => {
+    if (!stopping) onLost();
+  });
   worker.on('message', (message: string) => {
     if (message !== 'quiet-moment-wanted' || stopping) return;
     void whileQuiet(
@@ -111,10 +118,18 @@ export function openDatabase(location: DatabaseLocation): Database {
   const db = new Kysely<ServerDatabase>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  const checkpointer =
-    location.sqliteFile === ':memory:'
-      ? null
-      : startCheckpointer(location.sqliteFile, (work) => db.connection().execute(work), location.walLimitBytes);
+  let checkpointer: { stop(): Promise<void> } | null = null;
+  if (location.sqliteFile !== ':memory:') {
+    checkpointer = startCheckpointer(
+      location.sqliteFile,
+      (work) => db.connection().execute(work),
+      () => sqlite.pragma(FALLBACK_AUTOCHECKPOINT),
+      location.walLimitBytes,
+    );
+    // A commit here never checkpoints: under upload load the log can pass any automatic limit before
+    // the thread's quiet moment comes, and the committing request would then copy it on the event loop.
+    sqlite.pragma('wal_autocheckpoint = 0');
+  }
   const durable = location.sqliteFile === ':memory:' ? async () => {} : walSyncOf(location.sqliteFile);
   const close = async () => {
     await checkpointer?.stop();
