@@ -69,6 +69,8 @@ const app = buildApp({
   publicUrl: 'http://127.0.0.1',
   mailer: new MemoryMailer(),
   authRateLimit: 1_000_000,
+  // BENCH_ANSWERS_IN=main builds the synchronisation answers on the main thread, for comparison.
+  answersIn: process.env['BENCH_ANSWERS_IN'] === 'main' ? 'main' : 'thread',
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
@@ -95,7 +97,14 @@ bare.post<{ Body: string }>('/capture', async (request) => {
 await bare.listen({ port: 0, host: '127.0.0.1' });
 
 const port = (server: typeof app) => (server.server.address() as { port: number }).port;
-console.log(JSON.stringify({ port: port(app), barePort: port(bare as unknown as typeof app), accounts }));
+console.log(
+  JSON.stringify({
+    port: port(app),
+    barePort: port(bare as unknown as typeof app),
+    accounts,
+    location: store.database.location,
+  }),
+);
 
 const stop = async () => {
   await app.close();

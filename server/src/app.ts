@@ -20,6 +20,8 @@ import { syncUpRoutes } from './routes/syncup';
 import { userRoutes } from './routes/user';
 import { SecretBox } from './security/secret-box';
 import type { Store } from './store/store';
+import { StoreAnswerBuilder } from './sync/answer-builder';
+import { AnswerThread } from './sync/answer-thread';
 import { SyncAnswers } from './sync/sync-answers';
 
 export interface AppOptions {
@@ -44,6 +46,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Folder where large request bodies are written while they arrive (the system's temporary folder). */
   spoolDir?: string;
+  /** Where synchronisation answers are built: a thread of their own (the default) or the main thread. */
+  answersIn?: 'thread' | 'main';
 }
 
 /** Keeps one-time tokens out of the request log. */
@@ -54,6 +58,14 @@ function redactUrl(url: string): string {
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
 /** The whole server as a Fastify instance (not yet listening). */
+/** Answers are built in a thread of their own, except over a database only this connection can see. */
+function answerBuilderFor(store: Store, answersIn: AppOptions['answersIn']) {
+  const inProcess = new StoreAnswerBuilder(store.master);
+  const { location } = store.database;
+  if (answersIn === 'main' || ('sqliteFile' in location && location.sqliteFile === ':memory:')) return inProcess;
+  return new AnswerThread(location, inProcess);
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger
@@ -100,7 +112,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     store: options.store,
     codec: new SignedMessageCodec(options.settings.defaultKey),
     secrets: new SecretBox(options.secretKey),
-    syncAnswers: new SyncAnswers(options.store.master),
+    syncAnswers: new SyncAnswers(answerBuilderFor(options.store, options.answersIn)),
     mailer: options.mailer ?? new LogMailer(app.log),
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     authRateLimit: options.authRateLimit ?? 30,
@@ -108,6 +120,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? (() => new Date()),
   };
 
+  app.addHook('onClose', () => ctx.syncAnswers.close());
   registerCompression(app);
   void app.register(rateLimit, { global: false });
   corsForService(app);

@@ -90,9 +90,9 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       return reply
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'no-store')
-        .send(body.signedWith(caller.signingKey));
+        .send(await body.signedWith(caller.signingKey));
     }
-    const signature = body.signatureFor(caller.signingKey);
+    const signature = await body.signatureFor(caller.signingKey);
     return reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')

@@ -13,6 +13,19 @@ export function signPayload(payload: string | Buffer, key: string): string {
     .replaceAll('+', '-');
 }
 
+/**
+ * `signPayload` for payloads of megabytes, fed to the HMAC a slice at a time
+ * with the event loop free in between, so other requests are answered meanwhile.
+ */
+export async function signPayloadInSlices(payload: Uint8Array, key: string, sliceBytes = 1 << 20): Promise<string> {
+  const hmac = createHmac('sha1', Buffer.from(key, 'latin1'));
+  for (let offset = 0; offset < payload.length; offset += sliceBytes) {
+    hmac.update(payload.subarray(offset, offset + sliceBytes));
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  return hmac.digest('base64').replaceAll('/', '_').replaceAll('+', '-');
+}
+
 /** Standard base64 of the UTF-8 bytes of the record's JSON text. */
 export function encodePayload(record: unknown): string {
   return Buffer.from(JSON.stringify(record) ?? 'null', 'utf8').toString('base64');

@@ -14,6 +14,8 @@ import type { ServerDatabase } from './schema';
 export interface Database {
   db: Kysely<ServerDatabase>;
   engine: EngineKind;
+  /** Where it is, so that a thread can open a connection of its own to it. */
+  location: DatabaseLocation;
   /** Resolves once what was committed so far would survive a power loss. */
   durable(): Promise<void>;
   close(): Promise<void>;
@@ -102,15 +104,19 @@ function startCheckpointer(
   };
 }
 
-export function openDatabase(location: DatabaseLocation): Database {
+/**
+ * `reader`: a connection of a helper thread that only reads; the process's
+ * own connection keeps the checkpoints and the durability syncs.
+ */
+export function openDatabase(location: DatabaseLocation, options: { reader?: boolean } = {}): Database {
   if ('postgresUrl' in location) {
-    const pool = new pg.Pool({ connectionString: location.postgresUrl, types: pgTypes, max: 10 });
+    const pool = new pg.Pool({ connectionString: location.postgresUrl, types: pgTypes, max: options.reader ? 2 : 10 });
     // An idle connection ended by the database (a restart, an administrator) leaves the pool by
     // itself and the next query opens a new one; unheard, its error would end the whole process.
     pool.on('error', () => undefined);
     const db = new Kysely<ServerDatabase>({ dialect: new PostgresDialect({ pool }) });
     // PostgreSQL syncs its log at every commit.
-    return { db, engine: 'postgres', durable: async () => {}, close: () => db.destroy() };
+    return { db, engine: 'postgres', location, durable: async () => {}, close: () => db.destroy() };
   }
   if (location.sqliteFile !== ':memory:') mkdirSync(dirname(location.sqliteFile), { recursive: true });
   const sqlite = new SqliteDatabase(location.sqliteFile);
@@ -118,6 +124,10 @@ export function openDatabase(location: DatabaseLocation): Database {
   const db = new Kysely<ServerDatabase>({
     dialect: new ImmediateSqliteDialect({ database: withStatementCache(sqlite) }),
   });
+  if (options.reader) {
+    sqlite.pragma('query_only = ON');
+    return { db, engine: 'sqlite', location, durable: async () => {}, close: () => db.destroy() };
+  }
   let checkpointer: { stop(): Promise<void> } | null = null;
   if (location.sqliteFile !== ':memory:') {
     checkpointer = startCheckpointer(
@@ -135,7 +145,7 @@ export function openDatabase(location: DatabaseLocation): Database {
     await checkpointer?.stop();
     await db.destroy();
   };
-  return { db, engine: 'sqlite', durable, close };
+  return { db, engine: 'sqlite', location, durable, close };
 }
 
 export function migratorFor(database: Database): Migrator {

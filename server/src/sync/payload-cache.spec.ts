@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { encodePayload } from '../security/response-signing';
-import { PayloadCache } from './payload-cache';
+import { EncodedAnswer, PayloadCache } from './payload-cache';
 
 describe('encoded answer cache', () => {
   it('builds an answer once for concurrent callers and signs it like the shared codec', async () => {
@@ -16,8 +16,19 @@ describe('encoded answer cache', () => {
     expect(builds).toBe(1);
     expect(a).toBe(b);
     const codec = new SignedMessageCodec('ABCDEFGHIJKLMNOPQRST');
-    expect(a.signedWith('user-key').toString('latin1')).toBe(codec.encodeResponse(record, 'user-key'));
-    expect(a.signedWith('other').toString('latin1')).toBe(codec.encodeResponse(record, 'other'));
+    expect((await a.signedWith('user-key')).toString('latin1')).toBe(codec.encodeResponse(record, 'user-key'));
+    expect((await a.signedWith('other')).toString('latin1')).toBe(codec.encodeResponse(record, 'other'));
+  });
+
+  it('signs a payload of megabytes in slices with the same signature', async () => {
+    const codec = new SignedMessageCodec('ABCDEFGHIJKLMNOPQRST');
+    const record = {
+      responseStatus: 'success',
+      data: { products: Array.from({ length: 20_000 }, (_, id) => ({ id, name: `Pralines ${id} Łódź` })) },
+    };
+    const answer = new EncodedAnswer(encodePayload(record));
+    expect(answer.bytes.length).toBeGreaterThan(1_000_000);
+    expect((await answer.signedWith('user-key')).toString('latin1')).toBe(codec.encodeResponse(record, 'user-key'));
   });
 
   it('drops the least recently used answers beyond its size', async () => {

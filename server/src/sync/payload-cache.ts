@@ -1,4 +1,4 @@
-import { signPayload } from '../security/response-signing';
+import { signPayload, signPayloadInSlices } from '../security/response-signing';
 
 /**
  * An encoded answer, signed on demand per signing key (signatures kept for
@@ -6,29 +6,44 @@ import { signPayload } from '../security/response-signing';
  * not a text concatenation and a UTF-8 encoding of megabytes per request.
  */
 export class EncodedAnswer {
-  private readonly signatures = new Map<string, Buffer>();
+  private readonly signatures = new Map<string, Promise<Buffer>>();
   readonly bytes: Buffer;
 
-  constructor(payload: string) {
-    this.bytes = Buffer.from(payload, 'latin1');
+  /** `payload`: ASCII text (base64), or its bytes as built in another thread. */
+  constructor(payload: string | Uint8Array) {
+    this.bytes =
+      typeof payload === 'string'
+        ? Buffer.from(payload, 'latin1')
+        : Buffer.from(payload.buffer, payload.byteOffset, payload.byteLength);
   }
 
-  signedWith(key: string): Buffer {
-    const signature = this.signatureFor(key);
+  async signedWith(key: string): Promise<Buffer> {
+    const signature = await this.signatureFor(key);
     return Buffer.concat([this.bytes, signature], this.bytes.length + signature.length);
   }
 
-  /** The signature for `key`, to be sent after `bytes` (no copy of a payload of megabytes). */
-  signatureFor(key: string): Buffer {
+  /**
+   * The signature for `key`, to be sent after `bytes` (no copy of a payload of
+   * megabytes). A large payload is signed in slices: a change set of tens of
+   * megabytes takes tens of milliseconds, once per user.
+   */
+  signatureFor(key: string): Promise<Buffer> {
     let signature = this.signatures.get(key);
     if (signature === undefined) {
-      signature = Buffer.from(signPayload(this.bytes, key), 'latin1');
+      signature =
+        this.bytes.length < SLICED_BYTES
+          ? Promise.resolve(Buffer.from(signPayload(this.bytes, key), 'latin1'))
+          : signPayloadInSlices(this.bytes, key).then((text) => Buffer.from(text, 'latin1'));
       if (this.signatures.size >= 256) this.signatures.delete(this.signatures.keys().next().value!);
       this.signatures.set(key, signature);
+      signature.catch(() => this.signatures.delete(key));
     }
     return signature;
   }
 }
+
+/** From this size on a signature is computed in slices. */
+const SLICED_BYTES = 1 << 20;
 
 /**
  * Encoded synchronisation answers by key (country and revisions). A revision
@@ -42,7 +57,7 @@ export class PayloadCache {
 
   constructor(private readonly maxBytes = 256 * 1024 * 1024) {}
 
-  async get(key: string, build: () => Promise<string>): Promise<EncodedAnswer> {
+  async get(key: string, build: () => Promise<string | Uint8Array>): Promise<EncodedAnswer> {
     const hit = this.entries.get(key);
     if (hit) {
       this.entries.delete(key);

@@ -6,8 +6,9 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncUpConfirmPath, syncUpPhotoPath } from '@vantrel/protocol';
-import { SEED_DIR } from '../../src/seed/seed';
-import { loggedIn, photoText, startTestServer, type AppClient, type TestServer } from '../harness';
+import { SecretBox } from '../../src/security/secret-box';
+import { ensureAccount, SEED_DIR } from '../../src/seed/seed';
+import { loggedIn, photoText, startTestServer, TEST_SETTINGS, type AppClient, type TestServer } from '../harness';
 
 const LARGE_COUNTRY = 4;
 
@@ -54,10 +55,19 @@ describe('an import from another process while phones synchronise and upload', (
   it('fails no request; each answer is the old or the new revision, whole (longest waits printed)', async () => {
     const files = largeImport(folder);
     const before = await server.store.master.currentRevision();
-    const clients: AppClient[] = [];
-    for (let i = 0; i < 20; i++) clients.push(await loggedIn(server));
-    for (const [index, client] of clients.entries()) {
-      await client.syncDown('F', server.userId, index % 2 ? 1 : LARGE_COUNTRY);
+    // Twenty phones of twenty people: uploads are let in a few per account, so one account's phones would queue.
+    const secrets = new SecretBox(server.secretKey);
+    const phones: { client: AppClient; userId: number }[] = [];
+    for (let i = 0; i < 20; i++) {
+      const account = { email: `phone${i}@example.test`, password: `Phone#Work${i}`, name: `Phone ${i}` };
+      const { user } = await ensureAccount(server.store, secrets, TEST_SETTINGS.keyAddend, {
+        ...account,
+        countryId: 1,
+      });
+      phones.push({ client: await loggedIn(server, account), userId: user.id });
+    }
+    for (const [index, { client, userId }] of phones.entries()) {
+      await client.syncDown('F', userId, index % 2 ? 1 : LARGE_COUNTRY);
       await client.get('/syncdown/confirm');
     }
 
@@ -65,25 +75,35 @@ describe('an import from another process while phones synchronise and upload', (
     const seen = new Set<string>();
     const longest: Record<string, number> = {};
     let requests = 0;
+    // The waits include this process decoding the phones' answers of megabytes, since the server runs
+    // in it too; bench/server/import.ts measures the server's own from a process of its own.
+    const record = (key: string, ms: number) => {
+      longest[key] = Math.max(longest[key] ?? 0, ms);
+      requests++;
+    };
     const timed = async <T>(label: string, call: () => Promise<T>): Promise<T> => {
       const started = performance.now();
+      const out = seen.has('new');
       const result = await call();
-      // Once the new revision is out, waits also include building its change set of some 200,000 rows.
-      const key = seen.has('new') ? `${label}, new revision out` : label;
-      longest[key] = Math.max(longest[key] ?? 0, performance.now() - started);
-      requests++;
+      record(out ? `${label}, new revision out` : label, performance.now() - started);
       return result;
     };
     let importing = true;
-    const phone = async (client: AppClient, index: number) => {
+    const phone = async ({ client, userId }: { client: AppClient; userId: number }, index: number) => {
       while (importing) {
         // Half the phones are in the imported country, half in a small one that the import leaves alone.
         const country = index % 2 ? 1 : LARGE_COUNTRY;
         const label = country === 1 ? 'sync, small country' : 'sync, imported country';
-        const sync = await timed(label, () => client.syncDown('P', server.userId, country));
+        const started = performance.now();
+        const out = seen.has('new');
+        const sync = await client.syncDown('P', userId, country);
+        const revision = sync.record ? revisionOf(sync.record) : 'old';
+        // The first answers of the new revision also build its change set of some 200,000 rows.
+        const key = out ? `${label}, new revision out` : revision === 'new' ? `${label}, first new answers` : label;
+        record(key, performance.now() - started);
         if (sync.record?.['responseStatus'] !== 'success')
           failures.push(`sync ${sync.status} ${sync.text.slice(0, 80)}`);
-        else seen.add(revisionOf(sync.record));
+        else seen.add(revision);
         await timed('sync confirm', () => client.get('/syncdown/confirm'));
         const uuid = randomUUID();
         const sent = await timed('document', () => client.post('/syncupnew/alldata', { uuid, issue: 'during import' }));
@@ -99,8 +119,8 @@ describe('an import from another process while phones synchronise and upload', (
         }
       }
     };
-    const phones = clients.map((client, index) =>
-      phone(client, index).catch((error: unknown) => {
+    const running = phones.map((entry, index) =>
+      phone(entry, index).catch((error: unknown) => {
         failures.push(String(error));
       }),
     );
@@ -117,7 +137,7 @@ describe('an import from another process while phones synchronise and upload', (
       { maxBuffer: 1 << 20 },
     ).finally(() => (importing = false));
 
-    await Promise.all(phones);
+    await Promise.all(running);
 
     const result = JSON.parse(imported.stdout) as { revision: number; changed: boolean; ms: number };
     console.log(
