@@ -11,7 +11,7 @@
  */
 import { execFile, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -19,6 +19,7 @@ import { promisify } from 'node:util';
 import { deriveSigningKey, requestHeaders, SERVICE_BASE_PATH, SignedMessageCodec } from '@vantrel/protocol';
 import { readSharedSettings, REPO_ROOT } from '../../server/src/config';
 import { SEED_DIR } from '../../server/src/seed/seed';
+import { loopbackSender } from './loopback-request';
 
 const PHONES = 20;
 const LARGE_COUNTRY = 4;
@@ -27,18 +28,7 @@ const settings = readSharedSettings(process.env);
 const codec = new SignedMessageCodec(settings.defaultKey);
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
-function send(port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1') }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const send = loopbackSender(agent);
 
 /** The large country with a new catalogue of 170,000 products and every outlet renamed. */
 function largeImport(folder: string): string {
@@ -176,6 +166,7 @@ try {
   summary('partial synchronisation, after (cached)', syncs.after);
   summary('first answer of the new revision, per phone', firstNew);
 } finally {
+  agent.destroy();
   server.kill('SIGTERM');
   rmSync(folder, { recursive: true, force: true });
 }

@@ -14,12 +14,13 @@
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
 import { deriveSigningKey, requestHeaders, SERVICE_BASE_PATH, SignedMessageCodec } from '@vantrel/protocol';
 import { readSharedSettings, REPO_ROOT } from '../../server/src/config';
 import type { LoadClient, LoadOrder, LoadReport, Scenario } from './load';
+import { loopbackSender } from './loopback-request';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 50);
@@ -29,18 +30,7 @@ const settings = readSharedSettings(process.env);
 const codec = new SignedMessageCodec(settings.defaultKey);
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
-function send(port: number, method: string, path: string, headers: Record<string, string>, body?: string) {
-  return new Promise<{ status: number; body: string }>((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('latin1') }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+const send = loopbackSender(agent);
 
 const TICKS_PER_SECOND = 100;
 /** User plus system CPU seconds of a process so far (Linux /proc). */
