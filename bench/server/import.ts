@@ -19,7 +19,8 @@ import { promisify } from 'node:util';
 import { deriveSigningKey, requestHeaders, SERVICE_BASE_PATH, SignedMessageCodec } from '@vantrel/protocol';
 import { readSharedSettings, REPO_ROOT } from '../../server/src/config';
 import { SEED_DIR } from '../../server/src/seed/seed';
-import { loopbackSender } from './loopback-request';
+import { loopbackCounter, loopbackSender } from './loopback-request';
+import { cpuSecondsOf } from './process-cpu';
 
 const PHONES = 20;
 const LARGE_COUNTRY = 4;
@@ -29,6 +30,7 @@ const codec = new SignedMessageCodec(settings.defaultKey);
 const agent = new Agent({ keepAlive: true, maxSockets: 64 });
 
 const send = loopbackSender(agent);
+const count = loopbackCounter(agent);
 
 /** The large country with a new catalogue of 170,000 products and every outlet renamed. */
 function largeImport(folder: string): string {
@@ -100,7 +102,7 @@ try {
         },
         key,
       );
-    await send(port, 'POST', SERVICE_BASE_PATH + '/syncdown/v6.1', headers, record('F'));
+    await count(port, 'POST', SERVICE_BASE_PATH + '/syncdown/v6.1', headers, record('F'));
     await send(port, 'GET', SERVICE_BASE_PATH + '/syncdown/confirm', headers);
     phones.push({ headers, partial: record('P') });
   }
@@ -125,10 +127,10 @@ try {
     while (running) {
       const started = performance.now();
       const asked = phase;
-      const answer = await send(port, 'POST', SERVICE_BASE_PATH + '/syncdown/v6.1', phone.headers, phone.partial);
+      const answer = await count(port, 'POST', SERVICE_BASE_PATH + '/syncdown/v6.1', phone.headers, phone.partial);
       const ms = performance.now() - started;
       // A change set of the new revision is megabytes; the old revision's is a few bytes.
-      if (!sawNew && answer.body.length > 100_000) {
+      if (!sawNew && answer.bytes > 100_000) {
         sawNew = true;
         firstNew.push(performance.now() - publishedAt);
       } else syncs[asked].push(ms);
@@ -151,8 +153,14 @@ try {
   );
   publishedAt = performance.now();
   phase = 'after';
+  const cpuBefore = { own: process.cpuUsage(), server: cpuSecondsOf(server.pid!) };
   await new Promise((resolve) => setTimeout(resolve, AFTER_MS));
   running = false;
+  const ownCpu = process.cpuUsage(cpuBefore.own);
+  const cpuAfter = {
+    own: (ownCpu.user + ownCpu.system) / 1e6 / (AFTER_MS / 1000),
+    server: (cpuSecondsOf(server.pid!) - cpuBefore.server) / (AFTER_MS / 1000),
+  };
   await Promise.all([prober, ...phoneLoops]);
 
   const result = JSON.parse(stdout) as { changed: boolean };
@@ -162,6 +170,9 @@ try {
   console.log(`  import ${((publishedAt - importStarted) / 1000).toFixed(1)} s, changed: ${result.changed}`);
   summary('probe page, during the import', probes.during);
   summary(`probe page, ${AFTER_MS / 1000} s after it`, probes.after);
+  console.log(
+    `    CPU after the import: this process (the phones and the probe) ${cpuAfter.own.toFixed(2)}, server ${cpuAfter.server.toFixed(2)}`,
+  );
   summary('partial synchronisation, during the import', syncs.during);
   summary('partial synchronisation, after (cached)', syncs.after);
   summary('first answer of the new revision, per phone', firstNew);

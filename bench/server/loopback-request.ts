@@ -22,3 +22,18 @@ export function loopbackSender(agent: Agent): LoopbackSend {
       req.end(body);
     });
 }
+
+/** The same request, its answer only counted: for answers of megabytes whose content is not needed. */
+export function loopbackCounter(agent: Agent) {
+  return (port: number, method: string, path: string, headers: Record<string, string>, body?: string) =>
+    new Promise<{ status: number; bytes: number }>((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+        let bytes = 0;
+        res.on('data', (c: Buffer) => (bytes += c.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, bytes }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end(body);
+    });
+}

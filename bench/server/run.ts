@@ -13,7 +13,6 @@
  *                                              BENCH_ONLY=sync|upload, BENCH_DATABASE_URL for PostgreSQL)
  */
 import { fork, spawn, spawnSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { Agent } from 'node:http';
 import { createInterface } from 'node:readline';
 import { join } from 'node:path';
@@ -21,6 +20,7 @@ import { deriveSigningKey, requestHeaders, SERVICE_BASE_PATH, SignedMessageCodec
 import { readSharedSettings, REPO_ROOT } from '../../server/src/config';
 import type { LoadClient, LoadOrder, LoadReport, Scenario } from './load';
 import { loopbackSender } from './loopback-request';
+import { cpuSecondsOf } from './process-cpu';
 
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 8);
 const CLIENTS = Number(process.env['BENCH_CLIENTS'] ?? 50);
@@ -31,17 +31,6 @@ const codec = new SignedMessageCodec(settings.defaultKey);
 const agent = new Agent({ keepAlive: true, maxSockets: 8 });
 
 const send = loopbackSender(agent);
-
-const TICKS_PER_SECOND = 100;
-/** User plus system CPU seconds of a process so far (Linux /proc). */
-function cpuSecondsOf(pid: number): number {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
-    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-  } catch {
-    return NaN;
-  }
-}
 
 interface Figures {
   rate: number;
