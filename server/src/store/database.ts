@@ -128,6 +128,8 @@ export function openDatabase(location: DatabaseLocation, options: { reader?: boo
     sqlite.pragma('query_only = ON');
     return { db, engine: 'sqlite', location, durable: async () => {}, close: () => db.destroy() };
   }
+  // The driver waits for another process's write lock itself, off the event loop (sqlite-immediate.ts).
+  sqlite.pragma('busy_timeout = 0');
   let checkpointer: { stop(): Promise<void> } | null = null;
   if (location.sqliteFile !== ':memory:') {
     checkpointer = startCheckpointer(
