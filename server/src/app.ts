@@ -57,7 +57,6 @@ function redactUrl(url: string): string {
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
-/** The whole server as a Fastify instance (not yet listening). */
 /** Answers are built in a thread of their own, except over a database only this connection can see. */
 function answerBuilderFor(store: Store, answersIn: AppOptions['answersIn']) {
   const inProcess = new StoreAnswerBuilder(store.master);
@@ -66,6 +65,7 @@ function answerBuilderFor(store: Store, answersIn: AppOptions['answersIn']) {
   return new AnswerThread(location, inProcess);
 }
 
+/** The whole server as a Fastify instance (not yet listening). */
 export function buildApp(options: AppOptions): FastifyInstance {
   const app = Fastify({
     logger: options.logger

@@ -1,4 +1,4 @@
-import { createHmac } from 'node:crypto';
+import { createHmac, type Hmac } from 'node:crypto';
 
 /**
  * The same signature as the protocol codec's `hash`, computed with the
@@ -6,24 +6,23 @@ import { createHmac } from 'node:crypto';
  * request, and native code is many times faster there.
  */
 export function signPayload(payload: string | Buffer, key: string): string {
-  return createHmac('sha1', Buffer.from(key, 'latin1'))
-    .update(typeof payload === 'string' ? Buffer.from(payload, 'latin1') : payload)
-    .digest('base64')
-    .replaceAll('/', '_')
-    .replaceAll('+', '-');
+  return signature(payloadHmac(key).update(typeof payload === 'string' ? Buffer.from(payload, 'latin1') : payload));
 }
+
+const payloadHmac = (key: string) => createHmac('sha1', Buffer.from(key, 'latin1'));
+const signature = (hmac: Hmac) => hmac.digest('base64').replaceAll('/', '_').replaceAll('+', '-');
 
 /**
  * `signPayload` for payloads of megabytes, fed to the HMAC a slice at a time
  * with the event loop free in between, so other requests are answered meanwhile.
  */
 export async function signPayloadInSlices(payload: Uint8Array, key: string, sliceBytes = 1 << 20): Promise<string> {
-  const hmac = createHmac('sha1', Buffer.from(key, 'latin1'));
+  const hmac = payloadHmac(key);
   for (let offset = 0; offset < payload.length; offset += sliceBytes) {
     hmac.update(payload.subarray(offset, offset + sliceBytes));
     await new Promise((resolve) => setImmediate(resolve));
   }
-  return hmac.digest('base64').replaceAll('/', '_').replaceAll('+', '-');
+  return signature(hmac);
 }
 
 /** Standard base64 of the UTF-8 bytes of the record's JSON text. */

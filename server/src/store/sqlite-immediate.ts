@@ -54,7 +54,8 @@ class PatientConnection implements DatabaseConnection {
  * processes over one file would fail instead of queueing.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  private readonly connections = new WeakMap<DatabaseConnection, PatientConnection>();
+  /** SQLite has one connection: wrapped once. */
+  private patient: PatientConnection | null = null;
 
   constructor(
     private readonly database: SqliteDatabase,
@@ -65,9 +66,8 @@ class ImmediateSqliteDriver extends SqliteDriver {
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const inner = await super.acquireConnection();
-    let patient = this.connections.get(inner);
-    if (!patient) this.connections.set(inner, (patient = new PatientConnection(inner, this.database)));
-    return patient;
+    this.patient ??= new PatientConnection(inner, this.database);
+    return this.patient;
   }
 
   override async beginTransaction(connection: DatabaseConnection, settings?: TransactionSettings): Promise<void> {

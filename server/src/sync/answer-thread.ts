@@ -32,23 +32,30 @@ export class AnswerThread implements AnswerBuilder {
   ) {}
 
   async full(country: number, revision: number): Promise<Payload> {
-    if (this.lost) return this.fallback.full(country, revision);
-    try {
-      return (await this.ask({ kind: 'full', country, to: revision })).bytes;
-    } catch (error) {
-      if (!(error instanceof ThreadLost)) throw error;
-      return this.fallback.full(country, revision);
-    }
+    return this.inThread(
+      async () => (await this.ask({ kind: 'full', country, to: revision })).bytes,
+      () => this.fallback.full(country, revision),
+    );
   }
 
   async partial(country: number, from: number, to: number, precise: boolean): Promise<BuiltPartial> {
-    if (this.lost) return this.fallback.partial(country, from, to, precise);
+    return this.inThread(
+      async () => {
+        const reply = await this.ask({ kind: 'partial', country, from, to, precise });
+        return { payload: reply.bytes, unexpressible: reply.unexpressible };
+      },
+      () => this.fallback.partial(country, from, to, precise),
+    );
+  }
+
+  /** Builds in the thread; here instead once the thread is gone (also for a build it was doing). */
+  private async inThread<T>(build: () => Promise<T>, here: () => Promise<T>): Promise<T> {
+    if (this.lost) return here();
     try {
-      const reply = await this.ask({ kind: 'partial', country, from, to, precise });
-      return { payload: reply.bytes, unexpressible: reply.unexpressible };
+      return await build();
     } catch (error) {
       if (!(error instanceof ThreadLost)) throw error;
-      return this.fallback.partial(country, from, to, precise);
+      return here();
     }
   }
 
