@@ -71,6 +71,17 @@ describe('checkConstrains', () => {
     expect(checkConstrains(operation, node(value), condition, () => undefined)).toBe(expected);
   });
 
+  // An option row without `conditionVal` / `styleVal` gives no condition value at all.
+  it.each(
+    ['equals', 'like', 'in', 'regex'].flatMap((operation) =>
+      [undefined, null].flatMap((condition) =>
+        ['text', '', 0, false, cairo, noChoice, ['a']].map((value) => [operation, value, condition] as const),
+      ),
+    ),
+  )('%s of %j with the condition value %s never matches', (operation, value, condition) => {
+    expect(checkConstrains(operation, node(value), condition, () => undefined)).toBe(false);
+  });
+
   it('writes "Invalid operation" to the debug output only, and a missing node is no match', () => {
     const lines: string[] = [];
     expect(checkConstrains('between', node('a'), 'a', (line) => lines.push(line))).toBe(false);

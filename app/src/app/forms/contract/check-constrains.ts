@@ -114,7 +114,12 @@ const OPERATIONS: Record<string, (v: unknown, c: unknown) => boolean> = {
   regex: regexTest,
 };
 
-/** Whether the watched node's value matches the condition value under the operation. */
+/**
+ * Whether the watched node's value matches the condition value under the
+ * operation. A condition without a value (an option row missing
+ * `conditionVal` or `styleVal`) never matches: its empty text form would
+ * otherwise match every value under "like" and "regex".
+ */
 export function checkConstrains(
   operation: string | undefined,
   node: ModelNode | undefined,
@@ -123,6 +128,7 @@ export function checkConstrains(
 ): boolean {
   const v = node?.val;
   if (v === undefined || v === null) return false;
+  if (condition === undefined || condition === null) return false;
   const test = operation !== undefined && Object.hasOwn(OPERATIONS, operation) ? OPERATIONS[operation] : undefined;
   if (!test) {
     debug('Invalid operation');
