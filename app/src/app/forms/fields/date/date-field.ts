@@ -66,8 +66,10 @@ export class DateField extends GenaricComponentData {
       this.errorMsg = undefined;
       return;
     }
+    const now = this.clock.now();
+    const mayBeLater = this.label === EXPIRY_DATE_LABEL;
     // Days are compared, not moments: today is always accepted, whatever the time of day.
-    if (this.label !== EXPIRY_DATE_LABEL && pickedText > formatLocalDay(this.clock.now())) {
+    if (!mayBeLater && pickedText > formatLocalDay(now)) {
       this.errorMsg = FUTURE_DATE_MESSAGE;
       this.clock.later(() => {
         const val = this.moment;
@@ -75,7 +77,7 @@ export class DateField extends GenaricComponentData {
       }, RESTORE_DELAY_MS);
       return;
     }
-    node.val = momentOnPickedDay(picked, held);
+    node.val = momentOnPickedDay(picked, held, mayBeLater ? undefined : now);
     this.errorMsg = undefined;
   }
 
@@ -90,10 +92,20 @@ export class DateField extends GenaricComponentData {
  * The moment stored for a picked day: the old value's time of day on that
  * local day; without an old value, midnight UTC where that still falls on
  * the picked local day (UTC and east of it), else local midnight, so the
- * day is the picked one both locally and in UTC.
+ * day is the picked one both locally and in UTC. Where that moment lies
+ * after `now` (today picked, its carried time still ahead) it is `now`,
+ * seconds 0: still the picked local day, and no report tells of a moment
+ * that has not come yet.
  */
-export function momentOnPickedDay(picked: CalendarDay, previous: Date | undefined): Date {
-  const { year, month, day } = picked;
+export function momentOnPickedDay(picked: CalendarDay, previous: Date | undefined, now?: Date): Date {
+  const moment = dayMoment(picked, previous);
+  if (!now || moment.getTime() <= now.getTime()) return moment;
+  const current = new Date(now.getTime());
+  current.setSeconds(0);
+  return current;
+}
+
+function dayMoment({ year, month, day }: CalendarDay, previous: Date | undefined): Date {
   if (previous) {
     return new Date(year, month - 1, day, previous.getHours(), previous.getMinutes(), previous.getSeconds(), 0);
   }

@@ -86,13 +86,30 @@ describe(`the date field (TZ=${process.env.TZ})`, () => {
     expect(dateField().field.yearRange()).toEqual({ first: 2015, last: 2026 });
   });
 
-  it('accepts today even when the carried time of day is still ahead', () => {
+  it('accepts today even when the carried time of day is still ahead, storing the current moment instead', () => {
     const node = new ModelNode();
     node.val = new Date(2026, 5, 14, 23, 10);
     const date = dateField({ node });
     pick(date, TODAY);
     expect(formatLocalDay(date.val()!)).toBe(TODAY);
-    expect(formatLocalTime(date.val()!)).toBe('23:10');
+    expect(formatLocalTime(date.val()!)).toBe('10:30');
+  });
+
+  it.each([
+    { held: new Date(2026, 5, 14, 23, 30), now: new Date(2026, 5, 15, 0, 20, 30), time: '00:20' },
+    { held: new Date(2026, 5, 14, 0, 19), now: new Date(2026, 5, 15, 0, 20, 30), time: '00:19' },
+    { held: undefined, now: new Date(2026, 5, 15, 0, 20, 30), time: undefined },
+    { held: undefined, now: new Date(2026, 5, 15, 23, 59, 59), time: undefined },
+  ])('picking today never stores a moment after now (held $held, now $now)', ({ held, now, time }) => {
+    const node = new ModelNode();
+    if (held) node.val = held;
+    const date = dateField({ now, node, disableDefault: !held });
+    pick(date, TODAY);
+    expect(date.field.errorMsg).toBeUndefined();
+    expect(formatLocalDay(date.val()!)).toBe(TODAY);
+    expect(date.val()!.getTime()).toBeLessThanOrEqual(now.getTime());
+    // Only a carried time still ahead is replaced by now; an earlier one stays.
+    if (time) expect(formatLocalTime(date.val()!)).toBe(time);
   });
 
   describe('started empty ("disableDefault")', () => {
@@ -108,8 +125,12 @@ describe(`the date field (TZ=${process.env.TZ})`, () => {
       pick(date, picked);
       expect(date.field.errorMsg).toBeUndefined();
       expect(formatLocalDay(date.val()!)).toBe(picked);
+      expect(date.val()!.getTime()).toBeLessThanOrEqual(now.getTime());
+      // The document names the picked day too, unless that day's midnight UTC has not come yet here.
       const document = extractData({ incident: date.node }) as { incident: Date };
-      expect(JSON.parse(JSON.stringify(document)).incident.slice(0, 10)).toBe(picked);
+      const sent: string = JSON.parse(JSON.stringify(document)).incident;
+      expect(sent).toBe(date.val()!.toISOString());
+      if (Date.UTC(2026, 5, Number(picked.slice(8))) <= now.getTime()) expect(sent.slice(0, 10)).toBe(picked);
     });
 
     it('takes midnight UTC where that falls on the picked local day, local midnight elsewhere', () => {
