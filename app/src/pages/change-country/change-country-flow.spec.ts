@@ -7,6 +7,7 @@ import { AccountResultDialog } from '../../app/services/user/account-result-dial
 import { HeldAlerts } from '../../app/services/user/testing/held-alerts';
 import { markKeys } from '../../app/services/user/testing/account-rig';
 import { UserManagementService } from '../../app/services/user/user-management.service';
+import { RecordingEventLog } from '../../app/recording-event-log';
 import { ChangeCountryFlow } from './change-country-flow';
 
 const CONNECTION = ['Internet', 'No internet connection currently available, Please try again later'];
@@ -28,6 +29,7 @@ describe('ChangeCountryFlow against the real server and database', () => {
     const shown: string[][] = [];
     const alerts = new HeldAlerts();
     const screens: string[] = [];
+    const log = new RecordingEventLog();
     const flow = new ChangeCountryFlow(
       new UserManagementService(app.gateway, app.config, app.session, app.logging),
       app.db,
@@ -39,9 +41,10 @@ describe('ChangeCountryFlow against the real server and database', () => {
         goBack: async () => void screens.push('back'),
         restart: async () => void screens.push('start screen'),
       },
+      log,
     );
     rig.proxy.seen.length = 0;
-    return { app, flow, shown, alerts, screens, changeRequests: () => rig.proxy.to('/user/changeCountry') };
+    return { app, flow, shown, alerts, screens, log, changeRequests: () => rig.proxy.to('/user/changeCountry') };
   }
 
   async function saveAnIssue(app: App) {
@@ -88,6 +91,26 @@ describe('ChangeCountryFlow against the real server and database', () => {
     expect(screen.screens).toEqual(['back']);
     expect(screen.changeRequests()).toEqual([]);
     expect(screen.app.session.get(Constants.DEFAULT_COUNTRY)).toBe('1');
+  });
+
+  it('when the saved issues cannot be read the change is refused and logged, and allowed once they can be read', async () => {
+    const screen = await countryScreen();
+    await screen.app.db.query('ALTER TABLE new_issues RENAME TO new_issues_gone');
+    await screen.flow.screenLoaded();
+    screen.flow.newCountry = screen.flow.allCountries[1]!;
+    await expect(screen.flow.doChangeCountry()).resolves.toBe('outbox-unreadable');
+    expect(screen.shown).toEqual([['«error»', '«saved.issues.unknown»', '«ok»']]);
+    expect(screen.changeRequests()).toEqual([]);
+    expect(screen.log.texts('ERROR')).toEqual([
+      expect.stringMatching(/^Saved issues could not be read/),
+      expect.stringMatching(/^Saved issues could not be read/),
+    ]);
+    expect(screen.app.session.get(Constants.DEFAULT_COUNTRY)).toBe('1');
+
+    await screen.app.db.query('ALTER TABLE new_issues_gone RENAME TO new_issues');
+    await saveAnIssue(screen.app);
+    await expect(screen.flow.doChangeCountry()).resolves.toBe('pending-issues');
+    expect(screen.changeRequests()).toEqual([]);
   });
 
   it('a save before the outbox has answered still waits for it', async () => {

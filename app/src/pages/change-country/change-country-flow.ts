@@ -1,5 +1,7 @@
 import { countryList, type CountryRecord } from '../../app/components/country-choice/country-record';
+import { errorJson } from '../../app/error-json';
 import { Constants } from '../../app/services/config/constants';
+import type { EventLog } from '../../app/services/logging/event-log';
 import { UNKNOWN_ERROR } from '../../app/services/http/http-transport';
 import type { MessageDialogs } from '../../app/services/messages/messages-controller';
 import {
@@ -37,6 +39,8 @@ export type CountryChangeOutcome =
   | 'unchanged'
   /** saved issues wait in the outbox: refused, nothing sent */
   | 'pending-issues'
+  /** the outbox could not be read, so it may hold issues: refused, nothing sent */
+  | 'outbox-unreadable'
   /** stored, and after the dialog the start screen took over */
   | 'changed'
   | 'refused'
@@ -55,6 +59,8 @@ export class ChangeCountryFlow {
   oldCountry: CountryRecord | null = null;
   newCountry: CountryRecord | null = null;
   hasPendingIssues = false;
+  /** The outbox could not be read: it may hold issues, so no change is allowed until it can be. */
+  private outboxUnknown = false;
   private pendingChecked: Promise<void> = Promise.resolve();
   private running = false;
 
@@ -66,6 +72,7 @@ export class ChangeCountryFlow {
     private readonly results: AccountResultDialog,
     private readonly translator: Translator,
     private readonly screens: ChangeCountryScreens,
+    private readonly log: EventLog,
   ) {}
 
   /** Both reads start one after the other; their answers come in either order. */
@@ -80,12 +87,7 @@ export class ChangeCountryFlow {
         return this.offerLocalCountries();
       },
     );
-    this.pendingChecked = this.db.getSavedIssues().then(
-      (rows) => {
-        if (rows && rows.length > 0) this.hasPendingIssues = true;
-      },
-      () => undefined,
-    );
+    this.pendingChecked = this.readSavedIssues();
     return Promise.all([countries, this.pendingChecked]).then(() => undefined);
   }
 
@@ -108,8 +110,14 @@ export class ChangeCountryFlow {
     try {
       // A tap before the outbox answered must not slip past the refusal.
       await this.pendingChecked;
+      // A read that failed is tried again; failing again, the change is refused, never let through.
+      if (this.outboxUnknown) await this.readSavedIssues();
+      const t = (key: string) => this.translator.translate(key);
+      if (this.outboxUnknown) {
+        this.alerts.showMessage(t('error'), t('saved.issues.unknown'), t('ok'));
+        return 'outbox-unreadable';
+      }
       if (this.hasPendingIssues) {
-        const t = (key: string) => this.translator.translate(key);
         this.alerts.showMessage(t('error'), t('not.submitted.issues'), t('ok'));
         return 'pending-issues';
       }
@@ -147,6 +155,20 @@ export class ChangeCountryFlow {
     const dismissed = this.handleRegisterationResponse(answer);
     if (String(answer.status) === 'success') this.session.set(Constants.DEFAULT_COUNTRY, String(chosen.id));
     return (await dismissed) ? 'changed' : 'refused';
+  }
+
+  private async readSavedIssues(): Promise<void> {
+    try {
+      const rows = await this.db.getSavedIssues();
+      this.outboxUnknown = false;
+      if (rows && rows.length > 0) this.hasPendingIssues = true;
+    } catch (error) {
+      this.outboxUnknown = true;
+      this.log.appendLog(
+        'ERROR',
+        `Saved issues could not be read; a change of country is refused: ${errorJson(error)}`,
+      );
+    }
   }
 
   private offer(countries: CountryRecord[]): void {

@@ -91,6 +91,7 @@ export class ChangeCountryPage implements OnInit {
       goBack: async () => void (await this.navigation.pop()),
       restart: async () => void (await this.navigation.makeOnlyScreen(HomePage)),
     },
+    inject(EVENT_LOG),
   );
 
   constructor() {
