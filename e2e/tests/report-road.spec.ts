@@ -189,6 +189,27 @@ test('the device back button goes one page back, then asks; "ok" returns to the 
   await page.locator('page-saved-issues ion-button.back-button').click();
 });
 
+test('a report resumed on its second page is sent from there, judged on the first page it did not show', async () => {
+  const description = `Resumed and sent from page 2 (${Date.now()})`;
+  const { location } = await fillSafetyReport(description);
+  await page.waitForTimeout(1_500);
+  await page.reload();
+  const offer = page.locator('ion-alert').filter({ hasText: 'You did not finish your last report' });
+  await expect(offer).toBeVisible({ timeout: 20_000 });
+  await offer.locator('button.choice-continue').click();
+
+  const form = page.locator('page-issue .form-area');
+  await expect(form).toHaveAttribute('data-page', '2');
+  await expect(form).toHaveAttribute('aria-busy', 'false');
+  await submitAndSee(SUCCESS);
+  await expect.poll(() => receivedReports(description).length).toBe(1);
+  const [report] = receivedReports(description);
+  expect(report).toMatchObject({ complete: true, photoCount: 1 });
+  expect(report.document).toMatchObject({ issue: description, injury: expect.objectContaining({ count: '2' }) });
+  expect(typeof report.document['location']).toBe('number');
+  expect(location).not.toBe('');
+});
+
 test('a report being filled survives a reload: continue it and send it, or discard it', async () => {
   const description = `Half done before the reload (${Date.now()})`;
   const { location } = await fillSafetyReport(description);

@@ -3,6 +3,8 @@ import { extractData } from '../../app/forms/model/extract-data';
 import type { ModelNode } from '../../app/forms/model/model-node';
 import { prepareModel, type MemberMap } from '../../app/forms/model/prepare-model';
 import { parseJson } from '../../app/forms/factory/json-rows';
+import { readFormOutline } from '../../app/forms/factory/form-outline';
+import { createFormModel } from '../../app/forms/model/model-node';
 import { createTestDatabase, type TestDatabase } from '../../app/services/db/db-test-setup';
 import { RecordingEventLog } from '../../app/recording-event-log';
 import { OpenReportStore } from '../../app/services/db/open-report/open-report-store';
@@ -44,6 +46,7 @@ async function flowOver(
         extractData,
         prepareModel: (model, path) => prepareModel(model as unknown as MemberMap, path),
         parseJson,
+        readOutline: (pages) => readFormOutline(setup.db, pages, () => undefined),
       },
       dialogs: setup.messages,
       confirm: async (...texts) => (confirms.push(texts), answers.shift() ?? false),
@@ -59,6 +62,35 @@ async function flowOver(
   );
   await flow.load();
   return { flow, shown, closed, confirms };
+}
+
+/** Page 1's fields under its row: the description, the photos and the required location. */
+async function withFirstPageFields(setup: TestDatabase): Promise<TestDatabase> {
+  const fields: [number, string, string][] = [
+    [111, 'text-area', 'issue'],
+    [112, 'photo', 'photos'],
+    [113, 'list', 'location'],
+  ];
+  for (const [id, type, model] of fields) {
+    await setup.db.query('INSERT INTO components (id, label, type, model, parent, rank) VALUES (?, ?, ?, ?, ?, ?)', [
+      id,
+      model,
+      type,
+      model,
+      101,
+      id,
+    ]);
+  }
+  return setup;
+}
+
+/** A model as a kept report holds it. */
+function keptModel(values: Record<string, unknown>) {
+  const model = createFormModel('safetyReport');
+  for (const [path, value] of Object.entries(values)) {
+    (prepareModel(model as unknown as MemberMap, path) as ModelNode).val = value;
+  }
+  return model;
 }
 
 /** Fills what the checks read, as the fields of page 1 would. */
@@ -157,6 +189,24 @@ describe('the issue screen', () => {
       ['photos', PHOTO + 'A'],
     ]);
   });
+
+  it.each([
+    ['hands it over', { id: 3, name: 'Dock' }, 1, []],
+    ['refuses a missing location', { id: 0, isNull: true }, 0, ['Error']],
+  ])(
+    'a report resumed on page 2 is judged on every page from the model: %s',
+    async (_case, location, stored, dialogs) => {
+      const setup = await withFirstPageFields(await formDatabase(3));
+      const model = keptModel({ issue: '', photos: [PHOTO], location });
+      const { flow, shown } = await flowOver(setup, [], {}, { currentPage: 2, model });
+      await flow.submit();
+      expect(shown).toEqual([102]);
+      expect(await setup.rows('new_issues')).toHaveLength(stored);
+      // The outbox tells the upload's outcome in its own dialog; only the checks' dialogs count here.
+      const checkDialogs = setup.messages.shown.map((m) => m.title).filter((title) => title !== 'Submit');
+      expect(checkDialogs).toEqual(dialogs);
+    },
+  );
 
   it('when the report cannot be stored the screen stays with every value and photo, and a retry works', async () => {
     const setup = await formDatabase(1);

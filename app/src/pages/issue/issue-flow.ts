@@ -1,5 +1,6 @@
 import { errorJson } from '../../app/error-json';
 import type { ComponentsMap } from '../../app/forms/factory/dynamic-component-factory';
+import type { FormOutline } from '../../app/forms/factory/form-outline';
 import type { ComponentRow } from '../../app/forms/factory/form-rows';
 import { createFormModel, type FormModel, type ModelNode } from '../../app/forms/model/model-node';
 import type { SqlRow } from '../../app/platform/sql/sql-driver';
@@ -23,6 +24,8 @@ export interface IssueFlowServices {
     extractData(model: FormModel): Record<string, unknown>;
     prepareModel(model: FormModel, path: string): ModelNode | undefined;
     parseJson<T = unknown>(text: string): T;
+    /** Every field of the pages, so the checks judge pages that were not shown. */
+    readOutline(pages: readonly ComponentRow[]): Promise<FormOutline>;
   };
   dialogs: MessageDialogs;
   /** An alert with a cancel and an ok button; resolves true for ok. */
@@ -84,6 +87,8 @@ export class IssueFlow {
   submitting = false;
 
   private stopKeeping: (() => void) | null = null;
+  /** Read once the first page is built; none when it could not be read (the built fields are judged then). */
+  private outline: Promise<FormOutline | undefined> = Promise.resolve(undefined);
   private builds = 0;
   private resumePage = 1;
 
@@ -123,6 +128,11 @@ export class IssueFlow {
     this.currentPage = Math.min(Math.max(1, this.resumePage), this.pagesNo);
     this.startKeeping();
     await this.viewCurrentPage();
+    // After the first page, so its reads come first.
+    this.outline = this.services.factory.readOutline(this.pages).catch((error: unknown) => {
+      this.services.log.appendLog('ERROR', `Fields of ${this.issueType} could not be read: ${errorJson(error)}`);
+      return undefined;
+    });
   }
 
   /** Keeps the report every second while it changes; the keeper skips saves that change nothing. */
@@ -230,9 +240,13 @@ export class IssueFlow {
   async submit(): Promise<void> {
     if (this.pagesState !== 'ready' || this.submitting) return;
     const t = (key: string) => this.services.translator.translate(key);
+    this.submitting = true;
+    const outline = await this.outline;
+    this.submitting = false;
     const verdict = checkSubmit({
       data: this.data,
       componentsMap: this.componentsMap,
+      outline,
       settings: this.settings,
       prepareModel: (path) => this.services.factory.prepareModel(this.data, path),
     });

@@ -3,6 +3,8 @@ import type { GenaricComponentData } from '../contract/genaric-component-data';
 import type { ListField } from '../fields/list/list-field';
 import type { TabField } from '../fields/tab/tab-field';
 import { createFormModel } from '../model/model-node';
+import { prepareModel } from '../model/prepare-model';
+import { hiddenInModel } from './form-outline';
 import { formFixture } from './testing/form-fixture';
 import type { MemorySlot } from './testing/memory-slot';
 
@@ -303,5 +305,36 @@ describe('DynamicComponentFactory', () => {
     pathless.value = 'typed';
     expect(pathless.value).toBe('typed');
     expect(Object.keys(built.model)).toEqual(['issueTypeStr', 'late']);
+  });
+
+  it('the outline names every field of every page with its kind and visibility, building nothing', async () => {
+    const form = await formFixture({
+      components: [
+        page(1),
+        field(2, 1, 'panel', 'injuryPanel'),
+        field(3, 2, 'number-box', 'injury.count'),
+        field(4, 1, 'text-box', 'note'),
+        page(10),
+        field(11, 10, 'list', 'note'),
+      ],
+      options: [
+        [3, 'visibility', "{'conditionParam':'injury.occurred','conditionVal':true}"],
+        [4, 'visibility', 'not json'],
+      ],
+    });
+    const model = createFormModel('fixtureReport');
+    const outline = await form.factory.readOutline([page(1), page(10)]);
+    expect(Object.fromEntries(outline)).toEqual({
+      '': { kind: 'page' },
+      injuryPanel: { kind: 'panel' },
+      'injury.count': { kind: 'number-box', visibility: { conditionParam: 'injury.occurred', conditionVal: true } },
+      // The last row of a path wins, as in the components map.
+      note: { kind: 'list' },
+    });
+    expect(hiddenInModel(outline.get('injury.count')!, model, () => undefined)).toBe(true);
+    // Judging creates no entries in the model.
+    expect(Object.keys(model)).toEqual(['issueTypeStr']);
+    prepareModel(model as never, 'injury.occurred')!.val = true;
+    expect(hiddenInModel(outline.get('injury.count')!, model, () => undefined)).toBe(false);
   });
 });

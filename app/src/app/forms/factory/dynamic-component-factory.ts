@@ -9,6 +9,7 @@ import { prepareModel, type MemberMap } from '../model/prepare-model';
 import { BuildTracker } from './build-tracker';
 import { CONTAINER_KINDS, type FieldKindRegistry } from './field-kinds';
 import { isLiteral, type ComponentRow, type FormRowSource, type OptionRow, type PreferenceReader } from './form-rows';
+import { readFormOutline, type FormOutline } from './form-outline';
 import { convertDBList, parseJson } from './json-rows';
 import { OrderedReads } from './ordered-reads';
 
@@ -92,6 +93,11 @@ export class DynamicComponentFactory {
     this.build(parent, row, { reads, model, tooltipHandler, componentsMap, tracker });
     tracker.close();
     return { done: tracker.done };
+  }
+
+  /** Every field of the pages with its visibility option, read without building anything. */
+  readOutline(pages: readonly ComponentRow[]): Promise<FormOutline> {
+    return readFormOutline(this.deps.db, pages, this.debug);
   }
 
   prepareModel(map: MemberMap | FormModel, path: string | null | undefined): ModelNode | undefined {

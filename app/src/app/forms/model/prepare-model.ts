@@ -23,3 +23,14 @@ export function prepareModel(map: MemberMap, path: string | null | undefined): M
   }
   return dot < 0 ? (member as ModelNode) : prepareModel(member as ModelNode, path.slice(dot + 1));
 }
+
+/** The node of a model path when it exists; unlike `prepareModel` it creates nothing. */
+export function findModel(map: MemberMap, path: string | null | undefined): ModelNode | undefined {
+  if (!path) return undefined;
+  const dot = path.indexOf('.');
+  const name = dot < 0 ? path : path.slice(0, dot);
+  const isValue = name === 'val' && map instanceof ModelNode;
+  const member = isValue || Object.hasOwn(map, name) ? map[name] : undefined;
+  if (!(member instanceof ModelNode)) return undefined;
+  return dot < 0 ? member : findModel(member, path.slice(dot + 1));
+}

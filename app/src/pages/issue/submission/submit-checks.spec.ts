@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { OutlineField } from '../../../app/forms/factory/form-outline';
 import { ModelNode } from '../../../app/forms/model/model-node';
 import { prepareModel, type MemberMap } from '../../../app/forms/model/prepare-model';
 import type { FormSettings } from './form-settings';
@@ -12,18 +13,29 @@ interface Fixture {
   hidden?: string[];
   /** Paths whose field was never built (their page never shown). */
   unbuilt?: string[];
+  /** Kind names of built fields. */
+  kinds?: Record<string, string>;
+  /** Every field of the form's pages, as read from its rows. */
+  outline?: Record<string, OutlineField>;
   settings: FormSettings;
 }
 
-function run({ values, hidden = [], unbuilt = [], settings }: Fixture) {
+function run({ values, hidden = [], unbuilt = [], kinds = {}, outline, settings }: Fixture) {
   const data: MemberMap = {};
   const componentsMap: Record<string, CheckedField> = {};
   for (const [path, value] of Object.entries(values)) {
     const node = prepareModel(data, path)!;
     if (value !== undefined) node.val = value;
-    if (!unbuilt.includes(path)) componentsMap[path] = { isValid: true, invisible: hidden.includes(path) };
+    if (!unbuilt.includes(path))
+      componentsMap[path] = { isValid: true, invisible: hidden.includes(path), kind: kinds[path] };
   }
-  const verdict = checkSubmit({ data, componentsMap, settings, prepareModel: (path) => prepareModel(data, path) });
+  const verdict = checkSubmit({
+    data,
+    componentsMap,
+    outline: outline && new Map(Object.entries(outline)),
+    settings,
+    prepareModel: (path) => prepareModel(data, path),
+  });
   const invalid = Object.entries(componentsMap)
     .filter(([, field]) => !field.isValid)
     .map(([path]) => path);
@@ -119,6 +131,95 @@ describe('the checks of a submit', () => {
     [
       'a required number holding 0',
       { values: { issue: 'x', photos: [], location: 0 }, settings: { photoKeys, ...required } },
+      requiredErr,
+      ['location'],
+    ],
+    ...['0', ' 0.0 ', '-0'].map((typed): [string, Fixture, SubmitVerdict, string[]] => [
+      `a required number box holding the text ${JSON.stringify(typed)}`,
+      {
+        values: { issue: 'x', photos: [], location: typed },
+        kinds: { location: 'number-box' },
+        settings: { photoKeys, ...required },
+      },
+      requiredErr,
+      ['location'],
+    ]),
+    [
+      'a required number box holding the text "10"; a text box holding "0"',
+      {
+        values: { issue: 'x', photos: [], location: '10', note: '0' },
+        kinds: { location: 'number-box', note: 'text-box' },
+        settings: { photoKeys, required: ['location', 'note'], requireMsg: 'location.err' },
+      },
+      ok,
+      [],
+    ],
+    [
+      'a required number box of a page not shown, holding "0"',
+      {
+        values: { issue: 'x', photos: [], location: '0' },
+        unbuilt: ['location'],
+        outline: { location: { kind: 'number-box' } },
+        settings: { photoKeys, ...required },
+      },
+      requiredErr,
+      [],
+    ],
+    // A report resumed on a later page: the fields of page 1 are judged on the model, not built.
+    [
+      'resumed on page 2: the photo, the mandatory photo and the required field of page 1 filled',
+      {
+        values: { issue: '', photos: [PHOTO], location: { id: 4, name: 'Dock' } },
+        unbuilt: ['issue', 'photos', 'location'],
+        outline: { issue: { kind: 'text-area' }, photos: { kind: 'photo' }, location: { kind: 'list' } },
+        settings: { photoKeys, mandatoryPhotos: ['photos'], ...required },
+      },
+      ok,
+      [],
+    ],
+    [
+      'resumed on page 2: a required field of page 1 empty',
+      {
+        values: { issue: 'x', photos: [], location: { id: 0, isNull: true } },
+        unbuilt: ['issue', 'photos', 'location'],
+        outline: { issue: { kind: 'text-area' }, photos: { kind: 'photo' }, location: { kind: 'list' } },
+        settings: { photoKeys, ...required },
+      },
+      requiredErr,
+      [],
+    ],
+    [
+      'a mandatory photo field not shown, hidden by its condition on the model',
+      {
+        values: { issue: 'x', photos: [PHOTO], kind: 'outdoor' },
+        unbuilt: ['photos'],
+        outline: { photos: { kind: 'photo', visibility: { conditionParam: 'kind', conditionVal: 'indoor' } } },
+        settings: { photoKeys, mandatoryPhotos: ['photos'] },
+      },
+      photoErr,
+      ['issue'],
+    ],
+    [
+      'a required field not shown, hidden by its condition on the model',
+      {
+        values: { issue: 'x', photos: [], location: '', kind: 'outdoor' },
+        unbuilt: ['location'],
+        outline: {
+          location: { kind: 'list', visibility: { conditionParam: 'kind', conditionVal: 'indoor', operation: 'like' } },
+        },
+        settings: { photoKeys, ...required },
+      },
+      ok,
+      [],
+    ],
+    [
+      'a built field left on a page judged by its condition on the model, not its old flag',
+      {
+        values: { issue: 'x', photos: [], location: '', kind: 'outdoor' },
+        hidden: ['location'],
+        outline: { location: { kind: 'list', visibility: { conditionParam: 'kind', conditionVal: 'outdoor' } } },
+        settings: { photoKeys, ...required },
+      },
       requiredErr,
       ['location'],
     ],
