@@ -65,19 +65,23 @@ async function flowOver(
 }
 
 /** Page 1's fields under its row: the description, the photos and the required location. */
-async function withFirstPageFields(setup: TestDatabase): Promise<TestDatabase> {
-  const fields: [number, string, string][] = [
-    [111, 'text-area', 'issue'],
-    [112, 'photo', 'photos'],
-    [113, 'list', 'location'],
+async function withFirstPageFields(
+  setup: TestDatabase,
+  more: [number, string, string, number][] = [],
+): Promise<TestDatabase> {
+  const fields: [number, string, string, number][] = [
+    [111, 'text-area', 'issue', 101],
+    [112, 'photo', 'photos', 101],
+    [113, 'list', 'location', 101],
+    ...more,
   ];
-  for (const [id, type, model] of fields) {
+  for (const [id, type, model, parent] of fields) {
     await setup.db.query('INSERT INTO components (id, label, type, model, parent, rank) VALUES (?, ?, ?, ?, ?, ?)', [
       id,
       model,
       type,
       model,
-      101,
+      parent,
       id,
     ]);
   }
@@ -207,6 +211,37 @@ describe('the issue screen', () => {
       expect(checkDialogs).toEqual(dialogs);
     },
   );
+
+  it('photo fields missing from photoKeys send their photos too, so the document stays small enough to upload', async () => {
+    const setup = await withFirstPageFields(await formDatabase(2), [
+      [121, 'photo', 'shelf', 102],
+      [122, 'panel', 'injuryPanel', 102],
+      [123, 'photo', 'injury.wound', 122],
+    ]);
+    const model = keptModel({
+      issue: 'Shelf collapsed',
+      photos: [PHOTO],
+      location: { id: 3, name: 'Dock' },
+      shelf: [PHOTO + 'S'],
+      'injury.wound': [PHOTO + 'W'],
+    });
+    const { flow, closed } = await flowOver(setup, [], {}, { currentPage: 1, model });
+    await flow.submit();
+    expect(closed).toEqual(['closed']);
+    const [row] = await setup.rows('new_issues');
+    expect(String(row['issue'])).not.toContain('base64');
+    expect(setup.db.parseJson<Record<string, unknown>>(String(row['issue']))).toMatchObject({
+      photos: null,
+      shelf: null,
+      injury: { wound: null },
+    });
+    const photos = await setup.rows('new_issue_photos');
+    expect(photos.map((p) => [p['photo_type'], p['photo_content']])).toEqual([
+      ['photos', PHOTO],
+      ['shelf', PHOTO + 'S'],
+      ['injury.wound', PHOTO + 'W'],
+    ]);
+  });
 
   it('when the report cannot be stored the screen stays with every value and photo, and a retry works', async () => {
     const setup = await formDatabase(1);

@@ -31,6 +31,37 @@ describe('the document handed to the outbox', () => {
     ]);
   });
 
+  it('moves out the photos of photo fields not in photoKeys too, after those of photoKeys, nested ones included', () => {
+    const extracted = {
+      issue: 'Dented',
+      photos: ['p1'],
+      shelf: ['s1', 's2'],
+      injury: { count: '2', wound: ['w1'] },
+      empty: [],
+    };
+    const { document, photos } = handOverIssue(extracted, ['photos'], undefined, [
+      'shelf',
+      'photos',
+      'injury.wound',
+      'empty',
+      'missing.path',
+    ]);
+    expect(document).toEqual({
+      issue: 'Dented',
+      photos: null,
+      shelf: null,
+      injury: { count: '2', wound: null },
+      empty: null,
+      uuid: expect.any(String),
+    });
+    expect(photos).toEqual([
+      { src: 'p1', type: 'photos' },
+      { src: 's1', type: 'shelf' },
+      { src: 's2', type: 'shelf' },
+      { src: 'w1', type: 'injury.wound' },
+    ]);
+  });
+
   it('sends no photos without photoKeys', () => {
     expect(handOverIssue({ issue: 'x', photos: ['p1'] }, undefined).photos).toEqual([]);
   });
