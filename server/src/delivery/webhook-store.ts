@@ -10,6 +10,9 @@ import type {
 import type { SecretBox } from '../security/secret-box';
 import { REPORT_COMPLETE } from '../store/issues';
 
+/** What an endpoint can ask for. */
+export const WEBHOOK_EVENTS = ['report.complete'] as const;
+
 export type WebhookEndpoint = Selectable<WebhookEndpointsTable>;
 export type WebhookDelivery = Selectable<WebhookDeliveriesTable>;
 export type WebhookAttempt = Selectable<WebhookAttemptsTable>;
