@@ -23,6 +23,10 @@ import type { Store } from './store/store';
 import { StoreAnswerBuilder } from './sync/answer-builder';
 import { AnswerThread } from './sync/answer-thread';
 import { SyncAnswers } from './sync/sync-answers';
+import { OUTGOING_POST_DEFAULTS } from './delivery/outgoing-post';
+import { reportPayloadMaker } from './delivery/webhook-payload';
+import { WebhookStore } from './delivery/webhook-store';
+import { WebhookWorker } from './delivery/webhook-worker';
 
 export interface AppOptions {
   /** Settings shared with the app (default key, key addend). */
@@ -48,6 +52,15 @@ export interface AppOptions {
   spoolDir?: string;
   /** Where synchronisation answers are built: a thread of their own (the default) or the main thread. */
   answersIn?: 'thread' | 'main';
+  /** Webhook deliveries, sent by every listening process; `false` sends none (tests of other things). */
+  webhooks?: WebhookOptions | false;
+}
+
+export interface WebhookOptions {
+  /** Lets deliveries reach loopback and private networks (off by default). */
+  allowPrivateAddresses?: boolean;
+  /** How often an idle process looks for deliveries. */
+  intervalMs?: number;
 }
 
 /** Keeps one-time tokens out of the request log. */
@@ -63,6 +76,21 @@ function answerBuilderFor(store: Store, answersIn: AppOptions['answersIn']) {
   const { location } = store.database;
   if (answersIn === 'main' || ('sqliteFile' in location && location.sqliteFile === ':memory:')) return inProcess;
   return new AnswerThread(location, inProcess);
+}
+
+/** Deliveries go out while the server listens; a process that stops leaves what it held to the others. */
+function startWebhooks(app: FastifyInstance, ctx: ServiceContext, options: WebhookOptions): void {
+  const store = new WebhookStore(ctx.store.database.db, ctx.store.database.engine, ctx.secrets);
+  const worker = new WebhookWorker({
+    store,
+    makePayload: reportPayloadMaker(ctx.store.issues, ctx.publicUrl),
+    post: { ...OUTGOING_POST_DEFAULTS, allowPrivateAddresses: options.allowPrivateAddresses ?? false },
+    intervalMs: options.intervalMs,
+    now: ctx.now,
+    onError: (error) => ctx.log.error({ err: error }, 'webhook delivery round failed'),
+  });
+  app.addHook('onListen', () => worker.start());
+  app.addHook('onClose', () => worker.stop());
 }
 
 /** The whole server as a Fastify instance (not yet listening). */
@@ -121,6 +149,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   };
 
   app.addHook('onClose', () => ctx.syncAnswers.close());
+  if (options.webhooks !== false) startWebhooks(app, ctx, options.webhooks ?? {});
   registerCompression(app);
   void app.register(rateLimit, { global: false });
   corsForService(app);

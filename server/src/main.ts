@@ -90,6 +90,11 @@ async function start(): Promise<void> {
     logger: true,
     https: config.tls,
     trustProxy: trustProxy(process.env['VANTREL_TRUST_PROXY']),
+    webhooks: {
+      allowPrivateAddresses: ['1', 'true', 'yes', 'on'].includes(
+        (process.env['VANTREL_WEBHOOKS_ALLOW_PRIVATE'] ?? '').toLowerCase(),
+      ),
+    },
   });
   if (!config.smtpUrl) app.log.warn(SMTP_HINT);
   // Expired sessions are refused anyway; this only keeps the tables small.

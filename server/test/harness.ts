@@ -11,7 +11,7 @@ import {
   SignedMessageCodec,
   type VantrelSettings,
 } from '@vantrel/protocol';
-import { buildApp } from '../src/app';
+import { buildApp, type WebhookOptions } from '../src/app';
 import { MemoryMailer } from '../src/mail/mailer';
 import { SecretBox } from '../src/security/secret-box';
 import { readSeedFolder, ensureAccount } from '../src/seed/seed';
@@ -93,6 +93,7 @@ export interface TestServer {
 export interface TestServerOptions {
   engine?: EngineKind;
   authRateLimit?: number;
+  webhooks?: WebhookOptions;
   seedDir?: string;
 }
 
@@ -135,6 +136,7 @@ async function listen(parts: {
   mailer: MemoryMailer;
   clock: { now: Date };
   authRateLimit?: number;
+  webhooks?: WebhookOptions;
 }): Promise<{ app: FastifyInstance; origin: string }> {
   const app = buildApp({
     settings: TEST_SETTINGS,
@@ -145,6 +147,7 @@ async function listen(parts: {
     mailer: parts.mailer,
     authRateLimit: parts.authRateLimit ?? 1000,
     now: () => parts.clock.now,
+    webhooks: parts.webhooks,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

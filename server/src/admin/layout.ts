@@ -26,6 +26,7 @@ export function layout(viewer: Viewer, title: string, body: SafeHtml): SafeHtml 
       ['users', 'Users'],
       ['master-data', 'Master data'],
       ['staff', 'Staff'],
+      ['webhooks', 'Webhooks'],
       ['audit', 'Changes'],
     );
   return html`<header>

@@ -17,6 +17,9 @@ import { reportPage } from '../admin/pages/report';
 import { reportsPage } from '../admin/pages/reports';
 import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
 import { switchUser, usersPage } from '../admin/pages/users';
+import { contractPage, deliveriesPage, sendAgain } from '../admin/pages/webhooks/deliveries';
+import { createEndpoint, endpointsPage, setEndpointActive } from '../admin/pages/webhooks/endpoints';
+import { WebhookStore } from '../delivery/webhook-store';
 import type { ServiceContext } from '../http/service-context';
 import type { StaffRole } from '../store/schema';
 
@@ -291,5 +294,44 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
       const change = (request.params as { change: string }).change;
       return answer(reply, await changeStaff(deps, viewer, idOf(request), change, formFields(request)));
     }),
+  );
+
+  // Webhooks: endpoints hold secrets and reach other systems, so administrators only.
+  const webhooks = new WebhookStore(store.database.db, store.database.engine, ctx.secrets);
+  app.get(
+    `${ADMIN_PATH}/webhooks`,
+    administrator(async (_q, reply, viewer) => page(reply, 'Webhooks', await endpointsPage(deps, webhooks, viewer))),
+  );
+  app.get(
+    `${ADMIN_PATH}/webhooks/contract`,
+    administrator(async (_q, reply, viewer) => page(reply, 'Webhooks', contractPage(viewer))),
+  );
+  app.post(
+    `${ADMIN_PATH}/webhooks`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await createEndpoint(deps, webhooks, viewer, formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/webhooks/:id/active`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await setEndpointActive(deps, webhooks, viewer, idOf(request), formFields(request))),
+    ),
+  );
+  app.get(
+    `${ADMIN_PATH}/webhooks/:id`,
+    administrator(async (request, reply, viewer) => {
+      const body = await deliveriesPage(webhooks, viewer, idOf(request));
+      return body ? page(reply, 'Webhook', body) : notFound(reply, viewer);
+    }),
+  );
+  app.post(
+    `${ADMIN_PATH}/webhooks/deliveries/:id/send-again`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await sendAgain(deps, webhooks, viewer, idOf(request), formFields(request))),
+    ),
   );
 }

@@ -4,6 +4,9 @@ import type { IssuesTable, ServerDatabase } from './schema';
 
 export type Issue = Selectable<IssuesTable>;
 
+/** The event of a report whose upload was confirmed. */
+export const REPORT_COMPLETE = 'report.complete';
+
 export interface IssuePhoto {
   id: number;
   seq: number;
@@ -197,6 +200,11 @@ export class IssueStore {
         .where('id', '=', issue.id)
         .returningAll()
         .executeTakeFirstOrThrow();
+      // In the same transaction: a report that became complete is announced exactly once, even over a crash.
+      await trx
+        .insertInto('report_events')
+        .values({ issue_id: issue.id, event: REPORT_COMPLETE, created_at: now.toISOString(), payload: null })
+        .execute();
       return { ok: true, issue: updated, complete: false } as const;
     });
   }

@@ -163,6 +163,58 @@ export interface ThrottleHitsTable {
   hits: number;
 }
 
+/** Something that happened to a report, for the endpoints that asked for it. */
+export interface ReportEventsTable {
+  id: Generated<number>;
+  issue_id: number;
+  event: string;
+  created_at: string;
+  payload: string | null;
+  fanned_out: Generated<number>;
+}
+
+export interface WebhookEndpointsTable {
+  id: Generated<number>;
+  name: string;
+  url: string;
+  /** The signing secret, sealed with the server's secret key. */
+  secret_sealed: string;
+  kinds: Generated<string>;
+  events: Generated<string>;
+  active: Generated<number>;
+  created_at: string;
+  created_by: string;
+}
+
+export type DeliveryStatus = 'pending' | 'delivered' | 'failed';
+
+export interface WebhookDeliveriesTable {
+  id: Generated<number>;
+  endpoint_id: number;
+  event_id: number;
+  idempotency_key: string;
+  status: DeliveryStatus;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  lease_until: number | null;
+  lease_owner: string | null;
+  retry_from: number;
+  created_at: string;
+  delivered_at: string | null;
+  last_status: number | null;
+  last_error: string | null;
+  last_latency_ms: number | null;
+}
+
+export interface WebhookAttemptsTable {
+  id: Generated<number>;
+  delivery_id: number;
+  at: string;
+  http_status: number | null;
+  latency_ms: number;
+  error: string | null;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -178,4 +230,8 @@ export interface ServerDatabase {
   staff_sessions: StaffSessionsTable;
   audit_records: AuditRecordsTable;
   throttle_hits: ThrottleHitsTable;
+  report_events: ReportEventsTable;
+  webhook_endpoints: WebhookEndpointsTable;
+  webhook_deliveries: WebhookDeliveriesTable;
+  webhook_attempts: WebhookAttemptsTable;
 }

@@ -31,6 +31,12 @@ const ADMINISTRATOR_ROUTES: [string, string][] = [
   ['POST', '/staff/2/role'],
   ['POST', '/staff/2/password'],
   ['POST', '/staff/2/remove'],
+  ['GET', '/webhooks'],
+  ['GET', '/webhooks/contract'],
+  ['POST', '/webhooks'],
+  ['GET', '/webhooks/1'],
+  ['POST', '/webhooks/1/active'],
+  ['POST', '/webhooks/deliveries/1/send-again'],
 ];
 
 describe.each(engines())('the admin page (%s)', (engine) => {

@@ -83,6 +83,33 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       .values({ at: 't', staff_username: 's', action: 'a', target: 't', detail: '' })
       .execute();
   },
+  '016-webhooks': async (db) => {
+    const issue = await db.selectFrom('issues').select('id').executeTakeFirstOrThrow();
+    const event = await db
+      .insertInto('report_events')
+      .values({ issue_id: issue.id, event: 'report.complete', created_at: 't', payload: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const endpoint = await db
+      .insertInto('webhook_endpoints')
+      .values({ name: 'n', url: 'https://x.test', secret_sealed: 's', created_at: 't', created_by: 'a' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('webhook_deliveries')
+      .values({
+        endpoint_id: endpoint.id,
+        event_id: event.id,
+        idempotency_key: 'k',
+        status: 'pending',
+        next_attempt_at: 0,
+        lease_until: null,
+        lease_owner: null,
+        retry_from: 0,
+        created_at: 't',
+      })
+      .execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -95,6 +122,7 @@ const tablesOf: Record<string, string[]> = {
   '007-import-lease': ['master_rows'],
   '008-history-floor': ['master_rows'],
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
+  '016-webhooks': ['report_events', 'webhook_endpoints', 'webhook_deliveries'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {
