@@ -3,7 +3,7 @@ import { extractData } from '../../app/forms/model/extract-data';
 import type { ModelNode } from '../../app/forms/model/model-node';
 import { prepareModel, type MemberMap } from '../../app/forms/model/prepare-model';
 import { parseJson } from '../../app/forms/factory/json-rows';
-import { createTestDatabase, type TestDatabase } from '../../app/services/db/db-test-setup';
+import { createTestDatabase, type TestDatabase } from '../../app/services/db/testing/db-test-setup';
 import { RecordingEventLog } from '../../app/recording-event-log';
 import { OpenReportStore } from '../../app/services/db/open-report/open-report-store';
 import { IssueFlow, type IssueFlowServices, type ResumedReport } from './issue-flow';

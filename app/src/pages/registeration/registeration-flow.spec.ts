@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppClient, startTestServer, USER, type TestServer } from '../../../../server/test/harness';
-import { closedOrigin, LoopbackServer } from '../../app/services/http/loopback-server';
+import { closedOrigin, LoopbackServer } from '../../app/services/http/testing/loopback-server';
 import { accountRig } from '../../app/services/user/testing/account-rig';
 import { canRegister, RegisterationFlow, registrationRecord, type RegistrationEntries } from './registeration-flow';
 
