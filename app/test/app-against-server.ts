@@ -23,7 +23,7 @@ import { DiagnosticUpload } from '../src/app/services/db/diagnostics/diagnostic-
 import { FetchHttpTransport } from '../src/app/services/http/fetch-http-transport';
 import { HttpProvider } from '../src/app/services/http/http-provider';
 import { DravolinLoggingService } from '../src/app/services/logging/dravolin-logging.service';
-import { FakeOverlayFactory } from '../src/app/services/messages/fake-overlay-factory';
+import { FakeOverlayFactory } from '../src/app/services/messages/testing/fake-overlay-factory';
 import { ManualTimer } from '../src/app/services/messages/manual-timer';
 import { MessagesController } from '../src/app/services/messages/messages-controller';
 import { loadEnglishTable } from '../src/app/translation/english-table';

@@ -102,7 +102,9 @@ test.describe.serial('accounts', () => {
     await input(screen, 'password-input').fill('Weak1pass');
     await input(screen, 'confirm-password-input').fill('Weak1pas');
     await expect(screen.locator('.email-error')).toHaveText('- Invalid email format.');
-    await expect(screen.locator('.weak-password-error')).toHaveText('- This password is not strong enough.');
+    await expect(screen.locator('.weak-password-error')).toHaveText(
+      '- This password is not strong enough. At least 8 characters, with a lower-case and an upper-case letter, a digit and one of ! @ # $ % ^ & *.',
+    );
     await expect(screen.locator('.mismatch-error')).toHaveText('- Password not match.');
     await expectBars(screen, [YELLOW, YELLOW, GREY]);
     await expect(register).toHaveAttribute('disabled', '');

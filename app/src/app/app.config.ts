@@ -18,6 +18,7 @@ import { AppStartup } from './app-startup';
 import { errorJson } from './error-json';
 import { EVENT_LOG, STARTUP_SYNC } from './app-tokens';
 import { AppBackNavigation } from './navigation/app-back-navigation';
+import { DocumentDialogs } from './services/messages/open-dialogs';
 import { LeaveAppGuard } from './navigation/leave-app-guard';
 import { SELECTION_LIST_OPENER } from './forms/selection-list/selection-list-opener';
 import { LazySelectionListOpener } from './lazy-selection-list-opener';
@@ -205,6 +206,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
               ? { kind: 'native', device: new CapacitorDeviceBackButton(), handlers: platform.backButton }
               : { kind: 'web', window: globalThis.window, handlers: platform.backButton },
             onError,
+            new DocumentDialogs(globalThis.document),
           );
         },
         deps: [NavigationService, ToastController, TRANSLATOR, Platform, EVENT_LOG],

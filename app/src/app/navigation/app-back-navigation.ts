@@ -1,4 +1,5 @@
 import type { DeviceBackButton } from '../platform/device-back-button';
+import { NO_DIALOGS, type OpenDialogs } from '../services/messages/open-dialogs';
 import { BrowserBackHistory, type HistoryEntries } from './browser-back-history';
 import type { LeaveAppGuard } from './leave-app-guard';
 import type { NavigationService } from './navigation.service';
@@ -26,7 +27,8 @@ export type BackPlatform = { handlers: BackButtonHandlers } & (
  * Back like an app. In a browser every pushed screen has a history entry
  * (see `BrowserBackHistory`); the device back button (in the native shell,
  * or a web view's "backbutton" event) pops the top screen. Either way the pop goes through the top screen's
- * leave check, and on the first screen back asks before it leaves.
+ * leave check, and on the first screen back asks before it leaves. With a
+ * dialog open, back only closes the dialog.
  */
 export class AppBackNavigation {
   private started = false;
@@ -36,6 +38,7 @@ export class AppBackNavigation {
     private readonly guard: LeaveAppGuard,
     private readonly platform: BackPlatform,
     private readonly onError: (error: unknown) => void,
+    private readonly dialogs: OpenDialogs = NO_DIALOGS,
   ) {}
 
   start(): void {
@@ -43,7 +46,7 @@ export class AppBackNavigation {
     this.started = true;
     const platform = this.platform;
     if (platform.kind === 'web') {
-      const history = new BrowserBackHistory(platform.window.history, this.navigation, this.guard);
+      const history = new BrowserBackHistory(platform.window.history, this.navigation, this.guard, this.dialogs);
       history.start();
       platform.window.addEventListener('popstate', (event) => history.onPopState(event.state));
     } else {
@@ -56,6 +59,8 @@ export class AppBackNavigation {
   /** A press of the device's back button; only the native shell can be left from the first screen. */
   private async deviceBack(device: DeviceBackButton | null): Promise<void> {
     try {
+      // The toolkit closes only its dismissable overlays first; no screen moves under any dialog.
+      if (await this.dialogs.closeTopForBack()) return;
       if ((await this.navigation.screenCount()) > 1) {
         await this.navigation.back();
         return;

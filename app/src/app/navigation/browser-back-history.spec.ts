@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { BrowserBackHistory } from './browser-back-history';
 import { LeaveAppGuard } from './leave-app-guard';
 import { NavigationService } from './navigation.service';
+import { DocumentDialogs } from '../services/messages/open-dialogs';
+import { FakeDialogPage } from '../services/messages/testing/fake-dialogs';
 import { FakeHistory } from './testing/fake-history';
 import { FakeNavStack } from './testing/fake-nav-stack';
 
@@ -27,12 +29,14 @@ async function setUp(stack = new FakeNavStack()) {
   const notices: string[] = [];
   let now = 0;
   const guard = new LeaveAppGuard({ showPressAgainToLeave: () => void notices.push('press again') }, () => now);
-  const sync = new BrowserBackHistory(history, navigation, guard, (action, ms) => void setTimeout(action, ms / 100));
+  const page = new FakeDialogPage();
+  const later = (action: () => void, ms: number) => void setTimeout(action, ms / 100);
+  const sync = new BrowserBackHistory(history, navigation, guard, new DocumentDialogs(page), later);
   history.onPopState = (state) => sync.onPopState(state);
   sync.start();
   await navigation.setRoot(Landing);
   await settle();
-  return { stack, navigation, history, notices, advance: (ms: number) => (now += ms) };
+  return { stack, navigation, history, notices, page, advance: (ms: number) => (now += ms) };
 }
 
 describe('BrowserBackHistory', () => {
@@ -125,5 +129,43 @@ describe('BrowserBackHistory', () => {
     await settle();
     expect(history.index).toBe(2);
     expect(history.screens[1]).toBe('0*');
+  });
+
+  it('with a dialog open back only closes it; a back while the leave check asks answers it; one dialog at a time', async () => {
+    const { stack, navigation, history, page } = await setUp();
+    await navigation.push(Issue);
+    await settle();
+    // The issue screen's leave check asks in a dialog of its own.
+    navigation.setLeaveCheck(stack.screens[1].element, async () => (await page.show('exit?').dismissed) === 'ok');
+
+    const notice = page.show('required field');
+    history.back();
+    await settle();
+    expect(await Promise.race([notice.dismissed, 'open'])).toBe('backdrop');
+    expect([stack.names(), history.screens, page.names]).toEqual([['Landing', 'Issue'], ['-1', '0', '1*'], []]);
+
+    history.back();
+    await settle();
+    expect(page.names).toEqual(['exit?']);
+    history.back();
+    await settle();
+    expect([stack.names(), history.screens, page.names]).toEqual([['Landing', 'Issue'], ['-1', '0', '1*'], []]);
+
+    // A dialog that must be answered stays, and nothing opens over it.
+    page.show('must answer', false);
+    history.back();
+    await settle();
+    expect([stack.names(), history.screens, page.names]).toEqual([
+      ['Landing', 'Issue'],
+      ['-1', '0', '1*'],
+      ['must answer'],
+    ]);
+
+    page.open.length = 0;
+    history.back();
+    await settle();
+    await page.open[0]!.dismiss(undefined, 'ok');
+    await settle();
+    expect([stack.names(), history.screens, page.names]).toEqual([['Landing'], ['-1', '0*', '1'], []]);
   });
 });

@@ -1,3 +1,4 @@
+import { NO_DIALOGS, type OpenDialogs } from '../services/messages/open-dialogs';
 import type { LeaveAppGuard } from './leave-app-guard';
 
 /** The members of `window.history` used here. */
@@ -29,6 +30,7 @@ const EXIT_ENTRY = -1;
  * traversal the history is moved to match the stack: a refused leave check
  * goes forward again, a screen popped in the app goes back. Reaching -1
  * asks the leave guard; only a second press soon after leaves the app.
+ * With a dialog open, back closes the dialog and leaves the screens alone.
  */
 export class BrowserBackHistory {
   /** The entry the browser shows, as far as this class knows. */
@@ -46,6 +48,7 @@ export class BrowserBackHistory {
     private readonly history: HistoryEntries,
     private readonly navigation: StackNavigation,
     private readonly guard: LeaveAppGuard,
+    private readonly dialogs: OpenDialogs = NO_DIALOGS,
     private readonly later: (action: () => void, ms: number) => void = (action, ms) => void setTimeout(action, ms),
   ) {}
 
@@ -83,9 +86,14 @@ export class BrowserBackHistory {
 
   private async userMoved(): Promise<void> {
     // One decision at a time; the history is matched to the stack when it ends.
-    if (this.deciding) return;
+    // A back during one (a leave check asking) closes its dialog, which answers it.
+    if (this.deciding) {
+      void this.dialogs.closeTopForBack();
+      return;
+    }
     this.deciding = true;
     try {
+      if (await this.dialogs.closeTopForBack()) return;
       // A back pressed while a screen slides in counts once it has landed, as a back from it.
       await this.navigation.settled();
       if (this.position === EXIT_ENTRY && this.depth === 0) {

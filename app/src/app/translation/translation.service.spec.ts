@@ -3,7 +3,7 @@ import { MemoryKeyValueStore } from '../platform/key-value-store';
 import { NodeAppFiles } from '../platform/app-files-node';
 import type { SqlRow } from '../platform/sql/sql-driver';
 import { SessionStore } from '../services/config/session-store';
-import { createTestDatabase, TEST_SETTINGS } from '../services/db/db-test-setup';
+import { createTestDatabase, TEST_SETTINGS } from '../services/db/testing/db-test-setup';
 import { loadEnglishTable } from './english-table';
 import { TranslationService, type LocalizationSource } from './translation.service';
 

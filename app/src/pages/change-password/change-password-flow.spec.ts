@@ -10,7 +10,7 @@ import {
   type TestServer,
 } from '../../../../server/test/harness';
 import { Constants } from '../../app/services/config/constants';
-import { closedOrigin, LoopbackServer } from '../../app/services/http/loopback-server';
+import { closedOrigin, LoopbackServer } from '../../app/services/http/testing/loopback-server';
 import { accountRig } from '../../app/services/user/testing/account-rig';
 import { canSave, ChangePasswordFlow } from './change-password-flow';
 

@@ -1,21 +1,12 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { AlertController, IonButton, IonContent, IonHeader } from '@ionic/angular';
+import { AccountFieldRowComponent } from '../../app/components/account-field-row/account-field-row.component';
+import { changedOrLeft } from '../../app/components/account-field-row/account-field-errors';
+import { errorLines } from '../../app/components/account-field-row/field-error-line';
+import { NewPasswordRowsComponent } from '../../app/components/account-field-row/new-password-rows.component';
+import { BackToolbarComponent } from '../../app/components/back-toolbar/back-toolbar.component';
 import { EVENT_LOG } from '../../app/app-tokens';
-import { PasswordStrengthComponent } from '../../app/components/password-strength/password-strength.component';
 import { NavigationService } from '../../app/navigation/navigation.service';
 import { SessionStore } from '../../app/services/config/session-store';
 import { StaticFunctions } from '../../app/services/config/static-functions';
@@ -33,16 +24,12 @@ import { canSave, ChangePasswordFlow } from './change-password-flow';
 @Component({
   selector: 'page-change-password',
   imports: [
+    AccountFieldRowComponent,
+    BackToolbarComponent,
     IonButton,
-    IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonTitle,
-    IonToolbar,
-    PasswordStrengthComponent,
+    NewPasswordRowsComponent,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -68,10 +55,6 @@ export class ChangePasswordPage {
     { goBack: async () => void (await this.navigation.pop()) },
   );
 
-  constructor() {
-    addIcons({ arrowBack });
-  }
-
   passwordChanged(): void {
     this.weakPass = isWeakPassword(this.form.controls.pass.value);
   }
@@ -88,11 +71,11 @@ export class ChangePasswordPage {
     return canSave(this.form.getRawValue());
   }
 
-  protected missing(control: AbstractControl<string>): boolean {
-    return (control.dirty || control.touched) && control.value === '';
+  protected oldPasswordErrors() {
+    return errorLines([this.missing(this.form.controls.opass), 'old-password-error', 'enter.old.password']);
   }
 
-  protected mismatch(): boolean {
-    return this.form.controls.cpass.value !== this.form.controls.pass.value;
+  protected missing(control: AbstractControl<string>): boolean {
+    return changedOrLeft(control) && control.value === '';
   }
 }

@@ -1,7 +1,7 @@
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_SETTINGS, USER, type TestServer } from '../../../../server/test/harness';
-import { closedOrigin, LoopbackServer } from '../../app/services/http/loopback-server';
+import { closedOrigin, LoopbackServer } from '../../app/services/http/testing/loopback-server';
 import { accountRig } from '../../app/services/user/testing/account-rig';
 import { ForgetPasswordFlow } from './forget-password-flow';
 

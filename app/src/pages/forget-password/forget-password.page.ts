@@ -1,46 +1,26 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton, IonContent, IonHeader } from '@ionic/angular';
+import { AccountFieldRowComponent } from '../../app/components/account-field-row/account-field-row.component';
+import { emailErrors, emailValidator } from '../../app/components/account-field-row/account-field-errors';
+import { BackToolbarComponent } from '../../app/components/back-toolbar/back-toolbar.component';
 import { NavigationService } from '../../app/navigation/navigation.service';
-import { APP_SETTINGS } from '../../app/services/config/config-tokens';
 import { MessagesController } from '../../app/services/messages/messages-controller';
-import { emailProblem } from '../../app/services/user/email-rule';
 import { StandardDialogs } from '../../app/services/user/standard-dialogs';
 import { UserManagementService } from '../../app/services/user/user-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
 import { ForgetPasswordFlow } from './forget-password-flow';
 
-function emailValidator(control: AbstractControl<string>) {
-  const problem = emailProblem(control.value);
-  return problem ? { [problem]: true } : null;
-}
-
 /** Asks the server to reset the password of an account; the answer shows under the input. */
 @Component({
   selector: 'page-forget-password',
   imports: [
+    AccountFieldRowComponent,
+    BackToolbarComponent,
     IonButton,
-    IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonTitle,
-    IonToolbar,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -48,7 +28,6 @@ function emailValidator(control: AbstractControl<string>) {
   styleUrl: './forget-password.page.scss',
 })
 export class ForgetPasswordPage implements OnInit {
-  protected readonly exampleEmail = inject(APP_SETTINGS).exampleEmail;
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: [emailValidator] }),
   });
@@ -57,10 +36,6 @@ export class ForgetPasswordPage implements OnInit {
     inject(UserManagementService),
     new StandardDialogs(inject(MessagesController), inject(TranslationService)),
   );
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
 
   ngOnInit(): void {
     void this.flow.screenLoaded();
@@ -75,8 +50,7 @@ export class ForgetPasswordPage implements OnInit {
     void this.navigation.pop();
   }
 
-  protected emailError(): string | null {
-    const control = this.form.controls.email;
-    return control.dirty || control.touched ? emailProblem(control.value) : null;
+  protected emailErrors() {
+    return emailErrors(this.form.controls.email);
   }
 }

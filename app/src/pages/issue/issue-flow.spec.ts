@@ -5,7 +5,7 @@ import { prepareModel, type MemberMap } from '../../app/forms/model/prepare-mode
 import { parseJson } from '../../app/forms/factory/json-rows';
 import { readFormOutline } from '../../app/forms/factory/form-outline';
 import { createFormModel } from '../../app/forms/model/model-node';
-import { createTestDatabase, type TestDatabase } from '../../app/services/db/db-test-setup';
+import { createTestDatabase, type TestDatabase } from '../../app/services/db/testing/db-test-setup';
 import { RecordingEventLog } from '../../app/recording-event-log';
 import { OpenReportStore } from '../../app/services/db/open-report/open-report-store';
 import { IssueFlow, type IssueFlowServices, type ResumedReport } from './issue-flow';

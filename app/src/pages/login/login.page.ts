@@ -1,13 +1,19 @@
 import { Component, inject, type OnInit } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators, type AbstractControl } from '@angular/forms';
-import { IonButton, IonContent, IonInput, IonItem, Platform } from '@ionic/angular';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton, IonContent, Platform } from '@ionic/angular';
+import { AccountFieldRowComponent } from '../../app/components/account-field-row/account-field-row.component';
+import {
+  changedOrLeft,
+  emailErrors,
+  emailValidator,
+} from '../../app/components/account-field-row/account-field-errors';
+import { errorLines } from '../../app/components/account-field-row/field-error-line';
 import { EVENT_LOG } from '../../app/app-tokens';
 import { NavigationService } from '../../app/navigation/navigation.service';
-import { APP_SETTINGS, CONFIG } from '../../app/services/config/config-tokens';
+import { CONFIG } from '../../app/services/config/config-tokens';
 import { SessionStore } from '../../app/services/config/session-store';
 import { StaticFunctions } from '../../app/services/config/static-functions';
 import { MessagesController } from '../../app/services/messages/messages-controller';
-import { emailProblem } from '../../app/services/user/email-rule';
 import { StandardDialogs } from '../../app/services/user/standard-dialogs';
 import { UserManagementService } from '../../app/services/user/user-management.service';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
@@ -16,22 +22,15 @@ import { HomePage } from '../home/home.page';
 import { StartupRouter } from '../home/startup-router';
 import { LoginFlow, type LoginOutcome } from './login-flow';
 
-/** The e-mail field's validator: the key of its error line. */
-function emailValidator(control: AbstractControl<string>) {
-  const problem = emailProblem(control.value);
-  return problem ? { [problem]: true } : null;
-}
-
 /** The sign-in screen: e-mail address and password. */
 @Component({
   selector: 'page-login',
-  imports: [IonButton, IonContent, IonInput, IonItem, ReactiveFormsModule, TranslatePipe],
+  imports: [AccountFieldRowComponent, IonButton, IonContent, ReactiveFormsModule, TranslatePipe],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
 export class LoginPage implements OnInit {
   protected readonly version = inject(CONFIG).AppVersion;
-  protected readonly exampleEmail = inject(APP_SETTINGS).exampleEmail;
   /** The server ended the session (forced logout, refused token): the screen says why it is shown. */
   protected readonly sessionEndedByServer = inject(StartupRouter).takeSessionEndedByServer();
   protected readonly form = new FormGroup({
@@ -70,8 +69,14 @@ export class LoginPage implements OnInit {
   goRegister(): void {
     // Loaded on first use, like every screen after the first ones.
     void import('../registeration/registeration.page').then(({ RegisterationPage }) =>
-      this.navigation.push(RegisterationPage),
+      this.navigation.push(RegisterationPage, { onRegistered: (address: string) => this.takeAddress(address) }),
     );
+  }
+
+  /** A new account's address, typed in for the user; the password stays to be typed. */
+  private takeAddress(address: string): void {
+    this.form.setValue({ email: address, password: '' });
+    this.form.markAsPristine();
   }
 
   /** Opens the forgot password screen on top of this one. */
@@ -81,14 +86,13 @@ export class LoginPage implements OnInit {
     );
   }
 
-  /** The key of the e-mail error line, once the field was changed or left. */
-  protected emailError(): string | null {
-    const control = this.form.controls.email;
-    return control.dirty || control.touched ? emailProblem(control.value) : null;
+  /** The e-mail error line, once the field was changed or left. */
+  protected emailErrors() {
+    return emailErrors(this.form.controls.email);
   }
 
-  protected passwordMissing(): boolean {
+  protected passwordErrors() {
     const control = this.form.controls.password;
-    return (control.dirty || control.touched) && !control.value;
+    return errorLines([changedOrLeft(control) && !control.value, 'password-error', 'enter.password']);
   }
 }

@@ -3,12 +3,12 @@ import { loggedIn, startTestServer, TEST_SETTINGS, type TestServer } from '../..
 import { RecordingEventLog } from '../../app/recording-event-log';
 import { Constants } from '../../app/services/config/constants';
 import { StaticFunctions } from '../../app/services/config/static-functions';
-import { createTestDatabase } from '../../app/services/db/db-test-setup';
+import { createTestDatabase } from '../../app/services/db/testing/db-test-setup';
 import { DiagnosticUpload } from '../../app/services/db/diagnostics/diagnostic-upload';
 import { ConnectivityProbe } from '../../app/services/db/diagnostics/connectivity-probe';
-import { nodeGateway } from '../../app/services/http/node-gateway';
-import { closedOrigin } from '../../app/services/http/loopback-server';
-import { FakeOverlayFactory } from '../../app/services/messages/fake-overlay-factory';
+import { nodeGateway } from '../../app/services/http/testing/node-gateway';
+import { closedOrigin } from '../../app/services/http/testing/loopback-server';
+import { FakeOverlayFactory } from '../../app/services/messages/testing/fake-overlay-factory';
 import { MENU_ENTRIES, MenuActions, NATIVE_LAYER_UNAVAILABLE, type MenuOperation } from './menu-actions';
 
 const ABOUT_BODY = 'App Version: $version <br>Maker<br>Team, not $version';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AppClient, startTestServer, USER, type TestServer } from '../../../../server/test/harness';
-import { closedOrigin, LoopbackServer } from '../../app/services/http/loopback-server';
+import { closedOrigin, LoopbackServer } from '../../app/services/http/testing/loopback-server';
 import { accountRig } from '../../app/services/user/testing/account-rig';
 import { canRegister, RegisterationFlow, registrationRecord, type RegistrationEntries } from './registeration-flow';
 
@@ -17,7 +17,7 @@ const ENTRIES: RegistrationEntries = {
 async function registrationRig(origin: string) {
   const rig = await accountRig(origin);
   const flow = new RegisterationFlow(rig.account, rig.standard, rig.results, {
-    goBack: async () => void rig.screens.push('back'),
+    goBack: async (registered?: string) => void rig.screens.push(`back ${registered ?? ''}`.trim()),
   });
   return { ...rig, flow };
 }
@@ -74,12 +74,17 @@ describe('RegisterationFlow against the real server', () => {
   it('a new account: the success dialog, back to the login screen only once dismissed; the account logs in', async () => {
     const rig = await registrationRig(server.origin);
     await rig.flow.screenLoaded();
-    const registering = rig.flow.registerNewUser({ ...ENTRIES, country: rig.flow.allCountries[1]! });
+    const registering = rig.flow.registerNewUser({
+      ...ENTRIES,
+      email: ` ${ENTRIES.email} `,
+      country: rig.flow.allCountries[1]!,
+    });
     await expect.poll(() => rig.alerts.texts()).toEqual([['«success»', '«User Registered Successfully»']]);
     expect(rig.screens).toEqual([]);
     await rig.alerts.dismissLast();
     await expect(registering).resolves.toBe('registered');
-    expect(rig.screens).toEqual(['back']);
+    // The login screen is given the address as stored, to fill in.
+    expect(rig.screens).toEqual([`back ${ENTRIES.email}`]);
 
     const stored = await server.store.users.findByEmail(ENTRIES.email);
     expect([stored?.name, stored?.country_id]).toEqual(['Ana Silva', 2]);
@@ -93,6 +98,15 @@ describe('RegisterationFlow against the real server', () => {
     await expect.poll(() => rig.alerts.texts()).toEqual([['«error»', '«User Already Registered»']]);
     await rig.alerts.dismissLast();
     await expect(registering).resolves.toBe('not-registered');
+    expect(rig.screens).toEqual([]);
+  });
+
+  it("the server's refusal of a weak password tells the rule it has to meet", async () => {
+    const rig = await registrationRig(server.origin);
+    const shown = rig.flow.handleRegisterationResponse({ status: 'error', message: 'password.strongEnough' });
+    await expect.poll(() => rig.alerts.texts()).toEqual([['«error»', '«password.strongEnough». «password.rule».']]);
+    await rig.alerts.dismissLast();
+    await expect(shown).resolves.toBe(false);
     expect(rig.screens).toEqual([]);
   });
 

@@ -21,8 +21,8 @@ export interface RegistrationEntries {
 }
 
 export interface RegistrationScreens {
-  /** Pops the registration screen, back to the login screen. */
-  goBack(): Promise<void>;
+  /** Pops the registration screen, back to the login screen; after a success with the new account's address. */
+  goBack(registered?: string): Promise<void>;
 }
 
 export type RegistrationOutcome =
@@ -109,14 +109,15 @@ export class RegisterationFlow {
     } finally {
       this.running = false;
     }
-    return (await this.handleRegisterationResponse(result)) ? 'registered' : 'not-registered';
+    const registered = await this.handleRegisterationResponse(result, emailAddress(entries.email));
+    return registered ? 'registered' : 'not-registered';
   }
 
-  /** Shows the result; after a success, once dismissed, returns to the login screen. */
-  async handleRegisterationResponse(result: ResultRecord): Promise<boolean> {
+  /** Shows the result; after a success, once dismissed, returns to the login screen with the address. */
+  async handleRegisterationResponse(result: ResultRecord, address?: string): Promise<boolean> {
     await this.results.show(result);
     if (result.status !== 'success') return false;
-    await this.screens.goBack();
+    await this.screens.goBack(address);
     return true;
   }
 }

@@ -1,29 +1,18 @@
-import { Component, inject, type OnInit } from '@angular/core';
+import { Component, inject, input, type OnInit } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, type AbstractControl } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { arrowBack } from 'ionicons/icons';
+import { AlertController, IonButton, IonContent, IonHeader } from '@ionic/angular';
+import { AccountFieldRowComponent } from '../../app/components/account-field-row/account-field-row.component';
+import { changedOrLeft, emailErrors } from '../../app/components/account-field-row/account-field-errors';
+import { errorLines } from '../../app/components/account-field-row/field-error-line';
+import { NewPasswordRowsComponent } from '../../app/components/account-field-row/new-password-rows.component';
+import { BackToolbarComponent } from '../../app/components/back-toolbar/back-toolbar.component';
 import { EVENT_LOG } from '../../app/app-tokens';
 import { CountryChoiceComponent } from '../../app/components/country-choice/country-choice.component';
 import type { CountryRecord } from '../../app/components/country-choice/country-record';
 import { isWeakPassword } from '../../app/components/password-strength/password-strength';
-import { PasswordStrengthComponent } from '../../app/components/password-strength/password-strength.component';
 import { NavigationService } from '../../app/navigation/navigation.service';
-import { APP_SETTINGS } from '../../app/services/config/config-tokens';
 import { MessagesController } from '../../app/services/messages/messages-controller';
 import { AccountResultDialog } from '../../app/services/user/account-result-dialog';
-import { emailProblem } from '../../app/services/user/email-rule';
 import { IonicDismissableAlerts } from '../../app/services/user/ionic-dismissable-alerts';
 import { StandardDialogs } from '../../app/services/user/standard-dialogs';
 import { UserManagementService } from '../../app/services/user/user-management.service';
@@ -35,17 +24,13 @@ import { canRegister, RegisterationFlow, type RegistrationEntries } from './regi
 @Component({
   selector: 'page-registeration',
   imports: [
+    AccountFieldRowComponent,
+    BackToolbarComponent,
     CountryChoiceComponent,
     IonButton,
-    IonButtons,
     IonContent,
     IonHeader,
-    IonIcon,
-    IonInput,
-    IonItem,
-    IonTitle,
-    IonToolbar,
-    PasswordStrengthComponent,
+    NewPasswordRowsComponent,
     ReactiveFormsModule,
     TranslatePipe,
   ],
@@ -53,7 +38,6 @@ import { canRegister, RegisterationFlow, type RegistrationEntries } from './regi
   styleUrl: './registeration.page.scss',
 })
 export class RegisterationPage implements OnInit {
-  protected readonly exampleEmail = inject(APP_SETTINGS).exampleEmail;
   protected readonly form = new FormGroup({
     email: new FormControl('', { nonNullable: true }),
     firstName: new FormControl('', { nonNullable: true }),
@@ -71,12 +55,16 @@ export class RegisterationPage implements OnInit {
     inject(UserManagementService),
     new StandardDialogs(inject(MessagesController), this.translation),
     new AccountResultDialog(new IonicDismissableAlerts(inject(AlertController), inject(EVENT_LOG)), this.translation),
-    { goBack: async () => void (await this.navigation.pop()) },
+    {
+      goBack: async (registered) => {
+        // The login screen below takes the new address, so the user only types the password.
+        if (registered !== undefined) this.onRegistered()?.(registered);
+        await this.navigation.pop();
+      },
+    },
   );
-
-  constructor() {
-    addIcons({ arrowBack });
-  }
+  /** Given by the login screen when it opens this one (a screen parameter). */
+  readonly onRegistered = input<(address: string) => void>();
 
   ngOnInit(): void {
     void this.flow.screenLoaded();
@@ -99,21 +87,17 @@ export class RegisterationPage implements OnInit {
     return canRegister(this.entries());
   }
 
-  protected emailError(): string | null {
-    return this.changed(this.form.controls.email) ? emailProblem(this.form.controls.email.value) : null;
+  protected emailErrors() {
+    return emailErrors(this.form.controls.email);
+  }
+
+  protected firstNameErrors() {
+    return errorLines([this.missing(this.form.controls.firstName), 'first-name-error', 'enter.your.name']);
   }
 
   /** Changed or left while empty. */
   protected missing(control: AbstractControl<string>): boolean {
-    return this.changed(control) && control.value.trim() === '';
-  }
-
-  protected mismatch(): boolean {
-    return this.form.controls.cpass.value !== this.form.controls.pass.value;
-  }
-
-  private changed(control: AbstractControl): boolean {
-    return control.dirty || control.touched;
+    return changedOrLeft(control) && control.value.trim() === '';
   }
 
   private entries(): RegistrationEntries {

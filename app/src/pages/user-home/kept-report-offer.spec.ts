@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFormModel } from '../../app/forms/model/model-node';
 import { RecordingEventLog } from '../../app/recording-event-log';
-import { createTestDatabase } from '../../app/services/db/db-test-setup';
+import { createTestDatabase } from '../../app/services/db/testing/db-test-setup';
 import { OpenReportStore, type KeptReport } from '../../app/services/db/open-report/open-report-store';
 import type { ChoiceDialog } from '../../app/services/messages/choice-dialog';
 import { KeptReportOffer } from './kept-report-offer';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingEventLog } from '../../app/recording-event-log';
 import { SessionSharedData } from '../../app/services/config/session-shared-data';
-import { createTestDatabase } from '../../app/services/db/db-test-setup';
+import { createTestDatabase } from '../../app/services/db/testing/db-test-setup';
 import { LandingScreen } from './landing-screen';
 
 type Row = Record<string, unknown>;

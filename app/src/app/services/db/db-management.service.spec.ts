@@ -13,7 +13,7 @@ import { Constants } from '../config/constants';
 import { DatabaseUnavailableError } from './database-errors';
 import { DATABASE_NAME, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { DATABASE_IN_USE_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE } from './db-management.service';
-import { createTestDatabase, type TestDatabase } from './db-test-setup';
+import { createTestDatabase, type TestDatabase } from './testing/db-test-setup';
 import { SCHEMA_SCRIPT_PATH } from './schema-script';
 import { OPEN_REPORT_TABLES } from './open-report/open-report-rows';
 

@@ -14,7 +14,7 @@ import { HttpNativeProvider } from './http-native-provider';
 import { HttpProvider } from './http-provider';
 import type { HttpTransport } from './http-transport';
 import { HttpWebViewProvider } from './http-web-view-provider';
-import { closedOrigin, LoopbackServer } from './loopback-server';
+import { closedOrigin, LoopbackServer } from './testing/loopback-server';
 import { nodeHttpClient } from './node-http-client';
 
 const DEFAULT_KEY = 'Default-Key-20-chars';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Constants } from '../config/constants';
-import { createTestDatabase } from '../db/db-test-setup';
+import { createTestDatabase } from '../db/testing/db-test-setup';
 import { HOLD_BACK_RETRY_MS } from './dravolin-logging.service';
 
 // The JavaScript Date text form: "Sat Dec 19 2026 11:30:29 GMT+0000 (Coordinated Universal Time)".

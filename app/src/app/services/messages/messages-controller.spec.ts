@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingEventLog } from '../../recording-event-log';
-import { FakeOverlayFactory } from './fake-overlay-factory';
+import { FakeOverlayFactory } from './testing/fake-overlay-factory';
 import { ManualTimer } from './manual-timer';
 import { MessagesController } from './messages-controller';
 

@@ -16,6 +16,21 @@ export interface ResultRecord {
 /** The answer the screens show when a request failed. */
 export const SERVER_ERROR_RESULT: ResultRecord = Object.freeze({ status: 'server.error', message: 'server.error.msg' });
 
+/** The key of "This password is not strong enough.", locally and in the server's refusal. */
+export const WEAK_PASSWORD_KEY = 'password.strongEnough';
+/** The key of the strong-password rule's text. */
+export const PASSWORD_RULE_KEY = 'password.rule';
+
+/** "This password is not strong enough." followed by the rule, each sentence with one full stop. */
+export function withRule(weakText: string, translate: (key: string) => string): string {
+  return `${sentence(weakText)} ${sentence(translate(PASSWORD_RULE_KEY))}`;
+}
+
+/** The text with a full stop at its end, never two. */
+export function sentence(text: string): string {
+  return text.endsWith('.') ? text : `${text}.`;
+}
+
 /** The result dialog of the account screens: the answer's status and message, translated. */
 export class AccountResultDialog {
   constructor(
@@ -23,10 +38,11 @@ export class AccountResultDialog {
     private readonly translator: Translator,
   ) {}
 
-  /** Resolves once dismissed. */
+  /** Resolves once dismissed. A refused weak password is told the rule it broke. */
   show(result: ResultRecord): Promise<void> {
     const t = (text: unknown) => this.translator.translate(text == null ? '' : String(text));
-    return this.alerts.alert(t(result.status), t(result.message), t('ok'));
+    const message = result.message === WEAK_PASSWORD_KEY ? withRule(t(result.message), t) : t(result.message);
+    return this.alerts.alert(t(result.status), message, t('ok'));
   }
 }
 

@@ -3,8 +3,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/key-value-store';
 import { RecordingEventLog } from '../../recording-event-log';
 import { SessionStore } from '../config/session-store';
-import { nodeGateway } from '../http/node-gateway';
-import { closedOrigin, LoopbackServer } from '../http/loopback-server';
+import { nodeGateway } from '../http/testing/node-gateway';
+import { closedOrigin, LoopbackServer } from '../http/testing/loopback-server';
 import { UserManagementService, userIdNumber } from './user-management.service';
 
 const DEFAULT_KEY = 'Default-Key-20-chars';

@@ -1,5 +1,5 @@
-import type { TestDatabase } from '../../../services/db/db-test-setup';
-import { createTestDatabase } from '../../../services/db/db-test-setup';
+import type { TestDatabase } from '../../../services/db/testing/db-test-setup';
+import { createTestDatabase } from '../../../services/db/testing/db-test-setup';
 import { consoleDebug } from '../../contract/debug-output';
 import { LOGIC_FIELD_KINDS } from '../../fields/testing/logic-field-kinds';
 import { createFormModel, type FormModel } from '../../model/model-node';

@@ -1,8 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonDatetime, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../../translation/translate.pipe';
+import { TranslationService } from '../../../translation/translation.service';
+import { pickerLocale } from './picker-locale';
 import { FieldCaptionComponent } from '../field-caption.component';
 import { PICKER_FIELD_STYLES } from './picker-field-styles';
 import { DateField } from './date-field';
@@ -48,6 +50,7 @@ export function shownDay(text: string | undefined): string {
           [value]="date ?? null"
           [min]="yearRange().first + '-01-01'"
           [max]="yearRange().last + '-12-31'"
+          [locale]="locale"
           [showDefaultButtons]="true"
           [doneText]="'ok' | translate"
           [cancelText]="'cancel' | translate"
@@ -61,6 +64,7 @@ export function shownDay(text: string | undefined): string {
 export class DateComponent extends DateField {
   protected pickerOpen = false;
   protected readonly shownDay = shownDay;
+  protected readonly locale = pickerLocale(inject(TranslationService).getCurrentLang());
 
   constructor() {
     super();

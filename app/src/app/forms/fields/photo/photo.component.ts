@@ -46,7 +46,8 @@ const PHOTO_TEXT = /^data:image\/jpeg;base64,[A-Za-z0-9+/=]*$/;
         <ion-icon slot="icon-only" name="images-outline" [style.color]="iconColour" aria-hidden="true"></ion-icon>
       </ion-button>
       @if (countText) {
-        <button type="button" class="photo-count" (click)="viewImages()">{{ countText }}</button>
+        <!-- The count is English text: right to left it would read "Photo(s) 1". -->
+        <button type="button" class="photo-count" dir="ltr" (click)="viewImages()">{{ countText }}</button>
       }
     </div>
     @if (stripVisible) {

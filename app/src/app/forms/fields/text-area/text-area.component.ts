@@ -21,7 +21,6 @@ import { TextAreaField } from './text-area-field';
       <ion-textarea
         class="field-input"
         [rows]="10"
-        [cols]="12"
         [maxlength]="maxLength"
         [value]="value ?? ''"
         [placeholder]="label | translate"
@@ -31,6 +30,11 @@ import { TextAreaField } from './text-area-field';
     </ion-item>
   `,
   styles: `
+    /* The input fills the row: a width in columns broke words in a third of a phone's width. */
+    ion-textarea {
+      flex: 1 1 auto;
+      width: 100%;
+    }
     .invalid-area {
       --border-color: #d32f2f;
       --background: #fdecea;

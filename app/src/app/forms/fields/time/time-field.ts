@@ -66,4 +66,13 @@ export class TimeField extends GenaricComponentData {
     if (!held) node.val = moment;
     this.errorMsg = undefined;
   }
+
+  /**
+   * The time the picker opens at: the held one, else the current minute.
+   * Given to the picker as its value, so its OK takes what it shows even
+   * when no column was turned.
+   */
+  pickerStart(): string {
+    return this.time ?? formatLocalTime(this.clock.now());
+  }
 }

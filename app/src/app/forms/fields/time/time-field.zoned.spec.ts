@@ -48,6 +48,18 @@ describe(`the time field (TZ=${process.env.TZ})`, () => {
     expect(time.field.errorMsg).toBeUndefined();
   });
 
+  it.each([
+    ['a held time', false, '10:30'],
+    ['an emptied field', true, '10:30'],
+  ])('opens the picker at %s, so OK without turning a column takes what it shows', (_, empty, shown) => {
+    const time = timeField({ disableDefault: empty });
+    time.clock.current = new Date(now.getTime() + 60_000);
+    expect(time.field.pickerStart()).toBe(empty ? '10:31' : shown);
+    pick(time, time.field.pickerStart());
+    expect(formatLocalTime(time.val()!)).toBe(empty ? '10:31' : shown);
+    expect(time.field.errorMsg).toBeUndefined();
+  });
+
   it('refuses a later hour with its message and shows the old time again after 100 ms', () => {
     const time = timeField();
     pick(time, '11:00');

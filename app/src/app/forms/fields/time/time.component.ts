@@ -1,8 +1,10 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonDatetime, IonIcon, IonItem, IonLabel, IonModal } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { TranslatePipe } from '../../../translation/translate.pipe';
+import { TranslationService } from '../../../translation/translation.service';
+import { pickerLocale } from '../date/picker-locale';
 import { FieldCaptionComponent } from '../field-caption.component';
 import { PICKER_FIELD_STYLES } from '../date/picker-field-styles';
 import { parseTimeText } from '../date/local-date-texts';
@@ -26,7 +28,7 @@ import { TimeField } from './time-field';
       [invalid]="!isValid"
       (tapped)="openModal()"
     />
-    <ion-item lines="full" button [detail]="false" class="time-opener" (click)="pickerOpen = true">
+    <ion-item lines="full" button [detail]="false" class="time-opener" (click)="openPicker()">
       <ion-icon slot="start" name="time-outline" aria-hidden="true"></ion-icon>
       <ion-label class="shown-time" [style]="shownStyle">{{ time ?? ('select.time' | translate) }}</ion-label>
     </ion-item>
@@ -39,7 +41,8 @@ import { TimeField } from './time-field';
           class="time-picker"
           presentation="time"
           hourCycle="h23"
-          [value]="time ?? null"
+          [value]="pickerValue"
+          [locale]="locale"
           [showDefaultButtons]="true"
           [doneText]="'ok' | translate"
           [cancelText]="'cancel' | translate"
@@ -52,10 +55,17 @@ import { TimeField } from './time-field';
 })
 export class TimeComponent extends TimeField {
   protected pickerOpen = false;
+  protected pickerValue: string | null = null;
+  protected readonly locale = pickerLocale(inject(TranslationService).getCurrentLang());
 
   constructor() {
     super();
     addIcons({ timeOutline });
+  }
+
+  protected openPicker(): void {
+    this.pickerValue = this.pickerStart();
+    this.pickerOpen = true;
   }
 
   protected picked(value: string | string[] | null | undefined): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ModelNode, type FormModel } from '../../../forms/model/model-node';
 import { prepareModel, type MemberMap } from '../../../forms/model/prepare-model';
 import { extractData } from '../../../forms/model/extract-data';
-import { createTestDatabase, type TestDatabase } from '../db-test-setup';
+import { createTestDatabase, type TestDatabase } from '../testing/db-test-setup';
 import { OpenReportStore } from './open-report-store';
 
 const photo = (n: number) => `data:image/jpeg;base64,/9j/${'A'.repeat(n)}2Q==`;

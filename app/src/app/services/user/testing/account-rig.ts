@@ -4,7 +4,7 @@ import { RecordingEventLog } from '../../../recording-event-log';
 import { Constants } from '../../config/constants';
 import { SessionStore } from '../../config/session-store';
 import { StaticFunctions } from '../../config/static-functions';
-import { nodeGateway } from '../../http/node-gateway';
+import { nodeGateway } from '../../http/testing/node-gateway';
 import { AccountResultDialog } from '../account-result-dialog';
 import { StandardDialogs } from '../standard-dialogs';
 import { UserManagementService } from '../user-management.service';

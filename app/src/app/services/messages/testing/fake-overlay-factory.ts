@@ -1,4 +1,4 @@
-import type { OverlayFactory, ProgressOverlay } from './overlays';
+import type { OverlayFactory, ProgressOverlay } from '../overlays';
 
 /** An overlay that records what happened to it; for tests. */
 export class FakeProgressOverlay implements ProgressOverlay {

@@ -1,8 +1,8 @@
 import { SignedMessageCodec } from '@vantrel/protocol';
-import { createConfig, type Config } from '../config/config';
-import type { EventLog } from '../logging/event-log';
-import { FetchHttpTransport } from './fetch-http-transport';
-import { HttpProvider } from './http-provider';
+import { createConfig, type Config } from '../../config/config';
+import type { EventLog } from '../../logging/event-log';
+import { FetchHttpTransport } from '../fetch-http-transport';
+import { HttpProvider } from '../http-provider';
 
 type GatewayParameters = ConstructorParameters<typeof HttpProvider>;
 

@@ -4,19 +4,19 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NodeAppFiles } from '../../platform/app-files-node';
-import type { AppFiles } from '../../platform/app-files';
-import { FixedDeviceIdentifier, type DeviceIdentifier } from '../../platform/device-id';
-import { MemoryKeyValueStore } from '../../platform/key-value-store';
-import type { DatabaseEnvironment } from '../../platform/sql/database-environment';
-import { NodeDatabaseEnvironment } from '../../platform/sql/node-database-environment';
-import { createConfig } from '../config/config';
-import { SessionStore } from '../config/session-store';
-import { DravolinLoggingService } from '../logging/dravolin-logging.service';
-import { TranslationService } from '../../translation/translation.service';
-import { loadEnglishTable } from '../../translation/english-table';
-import { DBManagementService, type DbGateway, type DbMessages } from './db-management.service';
-import type { SchemaMigration } from './schema-migrations';
+import { NodeAppFiles } from '../../../platform/app-files-node';
+import type { AppFiles } from '../../../platform/app-files';
+import { FixedDeviceIdentifier, type DeviceIdentifier } from '../../../platform/device-id';
+import { MemoryKeyValueStore } from '../../../platform/key-value-store';
+import type { DatabaseEnvironment } from '../../../platform/sql/database-environment';
+import { NodeDatabaseEnvironment } from '../../../platform/sql/node-database-environment';
+import { createConfig } from '../../config/config';
+import { SessionStore } from '../../config/session-store';
+import { DravolinLoggingService } from '../../logging/dravolin-logging.service';
+import { TranslationService } from '../../../translation/translation.service';
+import { loadEnglishTable } from '../../../translation/english-table';
+import { DBManagementService, type DbGateway, type DbMessages } from '../db-management.service';
+import type { SchemaMigration } from '../schema-migrations';
 
 export interface ShownMessage {
   readonly title: string;
