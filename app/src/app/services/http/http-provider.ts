@@ -205,7 +205,8 @@ function transportOptions(options: unknown): RequestOptions | undefined {
   if (typeof options !== 'object' || options === null) return undefined;
   const { onDownloadProgress, onUploadProgress, onHeaders, quiet } = options as Record<string, unknown>;
   const picked: { -readonly [K in keyof RequestOptions]: RequestOptions[K] } = {};
-  if (typeof onDownloadProgress === 'function') picked.onDownloadProgress = onDownloadProgress as (bytes: number) => void;
+  if (typeof onDownloadProgress === 'function')
+    picked.onDownloadProgress = onDownloadProgress as (bytes: number) => void;
   if (typeof onUploadProgress === 'function') picked.onUploadProgress = onUploadProgress as (bytes: number) => void;
   if (typeof onHeaders === 'function') picked.onHeaders = onHeaders as TransportOptions['onHeaders'];
   if (quiet === true) picked.quiet = true;

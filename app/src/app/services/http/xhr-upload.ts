@@ -22,7 +22,13 @@ export function postWithUploadProgress(
     xhr.addEventListener('load', () => {
       if (xhr.status >= 200 && xhr.status < 300) resolve(xhr.responseText ?? '');
       else if (xhr.status <= 0) reject(noAnswer());
-      else reject({ status: xhr.status, statusText: xhr.statusText || `HTTP ${xhr.status}`, url, error: xhr.responseText });
+      else
+        reject({
+          status: xhr.status,
+          statusText: xhr.statusText || `HTTP ${xhr.status}`,
+          url,
+          error: xhr.responseText,
+        });
     });
     xhr.addEventListener('error', () => reject(noAnswer()));
     xhr.addEventListener('abort', () => reject(noAnswer()));

@@ -3,7 +3,10 @@ import type { SendTriggers } from './outbox-auto-send';
 /** What the triggers read of the browser window. */
 export interface BrowserWindow {
   readonly navigator?: { readonly onLine?: boolean };
-  readonly document?: { readonly visibilityState?: string } & Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
+  readonly document?: { readonly visibilityState?: string } & Pick<
+    EventTarget,
+    'addEventListener' | 'removeEventListener'
+  >;
   addEventListener(type: string, listener: () => void): void;
   removeEventListener(type: string, listener: () => void): void;
 }

@@ -127,7 +127,8 @@ export class OutboxAutoSend {
     } else {
       this.probeLater();
     }
-    if (cameBack) this.sendNow();
+    // A probe of a running round needs no round of its own: that one is at it.
+    if (cameBack && !this.round) this.sendNow();
   }
 
   /** While the server cannot be reached over a network, ask again shortly, so its return shows within seconds. */

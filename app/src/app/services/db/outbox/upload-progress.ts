@@ -6,7 +6,13 @@ export type UploadStep =
   | { readonly step: 'checking' }
   | { readonly step: 'document' }
   /** `index` counts from 1; `sent` and `total` are the photo bytes of the attempt. */
-  | { readonly step: 'photo'; readonly index: number; readonly count: number; readonly sent: number; readonly total: number }
+  | {
+      readonly step: 'photo';
+      readonly index: number;
+      readonly count: number;
+      readonly sent: number;
+      readonly total: number;
+    }
   | { readonly step: 'confirming' }
   /** A step failed in a way that may pass; it is tried again shortly. */
   | { readonly step: 'retrying' };
