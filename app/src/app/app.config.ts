@@ -230,20 +230,30 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
           toasts: ToastController,
           t: Translator,
           log: EventLog,
+          db: DBManagementService,
         ) =>
           new SafeAppUpdate(
             new ServiceWorkerUpdateSource(updates),
             new AppRestartMoment({
               screenCount: () => navigation.screenCount(),
+              // Uploads that show nothing (those that leave by themselves) count as busy too.
               get pendingOverlays() {
-                return messages.pendingOverlays;
+                return messages.pendingOverlays + db.uploadsUnderWay;
               },
               document: globalThis.document,
             }),
             new ToastUpdateNotice(toasts, t),
             (error: unknown) => log.appendLog('ERROR', errorJson(error)),
           ),
-        deps: [SwUpdate, NavigationService, MessagesController, ToastController, TRANSLATOR, EVENT_LOG],
+        deps: [
+          SwUpdate,
+          NavigationService,
+          MessagesController,
+          ToastController,
+          TRANSLATOR,
+          EVENT_LOG,
+          DBManagementService,
+        ],
       },
       {
         provide: StartupRouter,

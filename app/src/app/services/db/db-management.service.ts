@@ -489,6 +489,11 @@ export class DBManagementService {
     return ((await this.outbox.getSavedIssues())?.length ?? 0) > 0;
   }
 
+  /** Upload attempts under way, silent ones included. */
+  get uploadsUnderWay(): number {
+    return this.outbox.attemptsUnderWay;
+  }
+
   /** Hears every change of the saved issues (saved, sent, deleted); returns its removal. */
   onChange(listener: () => void): () => void {
     return this.outbox.onChange(listener);

@@ -207,6 +207,11 @@ export class IssueOutbox {
     this.sleep = deps.sleep ?? realSleep;
   }
 
+  /** Attempts under way, silent ones included (an app update waits for them). */
+  get attemptsUnderWay(): number {
+    return this.running.size;
+  }
+
   /** Hears every change of the stored issues (saved, sent, deleted); returns its removal. */
   onChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
