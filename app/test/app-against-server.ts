@@ -68,6 +68,10 @@ export interface AppOptions {
   readonly environment?: 'broken';
   /** What the platform answers when asked to keep the stored data. */
   readonly storage?: StoragePersistence;
+  /** Pauses before an upload step is tried again within its attempt; short by default. */
+  readonly uploadRetryDelays?: readonly number[];
+  /** The clock of the sent reports' history. */
+  readonly now?: () => Date;
 }
 
 const brokenEnvironment: DatabaseEnvironment = {
@@ -118,6 +122,8 @@ export async function startApp(rig: ServerRig, options: AppOptions = {}) {
     gateway,
     logout: statics,
     storage: options.storage,
+    uploadRetry: { delays: options.uploadRetryDelays ?? [5, 5, 5] },
+    now: options.now,
   });
   logging.connect({
     probe: new ConnectivityProbe(gateway, config, logging),

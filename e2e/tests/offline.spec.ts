@@ -78,7 +78,7 @@ test.describe('offline start', () => {
       await page.locator('page-issue ion-button.next-page').click();
       await expect(report).toHaveAttribute('data-page', '2');
       await page.locator('page-issue ion-button.submit-report').click();
-      const saved = page.locator('ion-alert').filter({ hasText: 'Your issue saved locally' });
+      const saved = page.locator('ion-alert').filter({ hasText: 'Your issue is saved on this device' });
       await saved.locator('button').click();
       await expect(page.locator('page-issue')).toHaveCount(0);
       await expect(page.locator('page-user-home .outbox-mark')).toHaveText('Offline · 1 report waiting to be sent');

@@ -78,6 +78,7 @@ const overlayLines = (page: Page) =>
 test.describe.serial('synchronisation as the user sees it', () => {
   let page: Page;
   const encodings: string[] = [];
+  const wireLengths: number[] = [];
 
   test.beforeAll(async ({ browser }) => {
     page = await browser.newPage();
@@ -85,6 +86,7 @@ test.describe.serial('synchronisation as the user sees it', () => {
     page.on('response', (response) => {
       if (response.url().endsWith(Endpoints.syncDown))
         encodings.push(response.headers()['content-encoding'] ?? 'identity');
+      if (response.url().endsWith(Endpoints.syncDown)) wireLengths.push(Number(response.headers()['content-length']));
     });
   });
   test.afterAll(async ({ request }) => {
@@ -119,6 +121,15 @@ test.describe.serial('synchronisation as the user sees it', () => {
     expect(lines[0]).toBe('Asking the server for the forms…');
     const received = lines.filter((line) => line.startsWith('Receiving the forms: '));
     expect(received.length).toBeGreaterThan(2);
+    // A share of the answer as it travels: growing towards 100 % of its compressed size, not unpacked megabytes.
+    const shares = received.map((line) => /^Receiving the forms: (\d+) % of ([\d.]+) MB$/.exec(line));
+    expect(shares.every(Boolean)).toBe(true);
+    const percents = shares.map((match) => Number(match![1]));
+    expect(percents).toEqual([...percents].sort((a, b) => a - b));
+    // The last lines may be drawn over by the storing ones before they show.
+    expect(percents.at(-1)).toBeGreaterThanOrEqual(90);
+    expect(percents.at(-1)).toBeLessThanOrEqual(100);
+    expect(Number(shares[0]![2])).toBeCloseTo(wireLengths[0]! / 1_000_000, 1);
     expect(lines).toContain('Storing the forms: 100 %');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     // The bundles are kept for good, the entry page is asked again each time.

@@ -68,3 +68,9 @@ export function requestHeaders(appVersion: string, token: string | null | undefi
   };
   return REQUEST_HEADER_NAMES.filter((name) => values[name] !== null).map((name) => [name, values[name]!]);
 }
+
+/**
+ * Header of a compressed synchronisation answer: the length of the answer
+ * unpacked, which is what the client counts as it arrives.
+ */
+export const UNCOMPRESSED_LENGTH_HEADER = 'x-uncompressed-length';

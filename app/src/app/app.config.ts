@@ -46,6 +46,8 @@ import { DBManagementService } from './services/db/db-management.service';
 import { ConnectivityProbe } from './services/db/diagnostics/connectivity-probe';
 import { ServerReachability } from './services/db/diagnostics/server-reachability';
 import { DiagnosticUpload } from './services/db/diagnostics/diagnostic-upload';
+import { BrowserSendTriggers } from './services/db/outbox/browser-send-triggers';
+import { OutboxAutoSend, systemClock } from './services/db/outbox/outbox-auto-send';
 import { HttpNativeProvider } from './services/http/http-native-provider';
 import { HttpProvider } from './services/http/http-provider';
 import { HttpWebViewProvider } from './services/http/http-web-view-provider';
@@ -145,7 +147,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
             probe: new ConnectivityProbe(http, config, logging, reachability),
             upload: new DiagnosticUpload(http, config, session),
           });
-          return new DBManagementService({
+          const db = new DBManagementService({
             session,
             logging,
             translation,
@@ -161,6 +163,16 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
               : new WebStoragePersistence(globalThis.navigator?.storage),
             reachability,
           });
+          // Waiting reports leave by themselves, for the whole run.
+          new OutboxAutoSend({
+            outbox: db,
+            probe: () => db.doesConnectionExist(true),
+            reachability,
+            triggers: new BrowserSendTriggers(globalThis as unknown as Window),
+            clock: systemClock,
+            log: logging,
+          }).start();
+          return db;
         },
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],
       },
@@ -220,20 +232,30 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
           toasts: ToastController,
           t: Translator,
           log: EventLog,
+          db: DBManagementService,
         ) =>
           new SafeAppUpdate(
             new ServiceWorkerUpdateSource(updates),
             new AppRestartMoment({
               screenCount: () => navigation.screenCount(),
+              // Uploads that show nothing (those that leave by themselves) count as busy too.
               get pendingOverlays() {
-                return messages.pendingOverlays;
+                return messages.pendingOverlays + db.uploadsUnderWay;
               },
               document: globalThis.document,
             }),
             new ToastUpdateNotice(toasts, t),
             (error: unknown) => log.appendLog('ERROR', errorJson(error)),
           ),
-        deps: [SwUpdate, NavigationService, MessagesController, ToastController, TRANSLATOR, EVENT_LOG],
+        deps: [
+          SwUpdate,
+          NavigationService,
+          MessagesController,
+          ToastController,
+          TRANSLATOR,
+          EVENT_LOG,
+          DBManagementService,
+        ],
       },
       {
         provide: StartupRouter,

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { acceptedEncoding } from '../http/compression';
 import type { EncodedAnswer } from '../sync/payload-cache';
-import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
+import { Endpoints, SERVICE_BASE_PATH, UNCOMPRESSED_LENGTH_HEADER } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 import { SMALL_BODY, wholeNumber } from './user';
@@ -87,10 +87,15 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // fraction of the bytes on a phone's link); otherwise the cached payload and its signature go out
     // as they are, without joining megabytes per request.
     if (acceptedEncoding(request) !== null) {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send(await body.signedWith(caller.signingKey));
+      const whole = await body.signedWith(caller.signingKey);
+      return (
+        reply
+          .type('text/plain; charset=utf-8')
+          .header('cache-control', 'no-store')
+          // The client reads the answer unpacked; its length lets it show how much of it has come.
+          .header(UNCOMPRESSED_LENGTH_HEADER, String(whole.length))
+          .send(whole)
+      );
     }
     const signature = await body.signatureFor(caller.signingKey);
     return reply

@@ -80,6 +80,12 @@ describe('the saved issues list over the real outbox', () => {
     expect(app.alerts().at(-1)?.[1]).toMatch(/submitted successfully/);
   });
 
+  it('a report that leaves by itself (no outcome told) leaves the list too', async () => {
+    const remaining = list.entries.find((e) => e.document)!;
+    await app.db.sendWaiting();
+    await vi.waitFor(() => expect(list.entries.map((e) => e.id)).not.toContain(remaining.id));
+  });
+
   it('the delete toggle shows and hides the delete buttons; stop ends the reloads', async () => {
     expect(list.showDelete).toBe(false);
     list.toggleDelete();

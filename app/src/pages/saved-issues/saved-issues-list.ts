@@ -9,6 +9,8 @@ export interface SavedIssuesOutbox {
   deleteIssue(params: readonly unknown[]): Promise<SqlResult>;
   parseJson<T = unknown>(text: string): T;
   syncUpIssue(id: number, document: Record<string, unknown>, showMessage: boolean, fromPage?: boolean): Promise<void>;
+  /** Every change of the saved issues, a report sent by itself included. */
+  onChange?(listener: () => void): () => void;
 }
 
 /** The upload-outcome broadcast; a new handler gets the current value at once. */
@@ -18,13 +20,13 @@ export interface IssueSubmitBroadcast {
 
 /**
  * What the saved issues screen does apart from drawing: the list, reloaded
- * on every upload outcome while the screen is open, the delete toggle,
+ * on every upload outcome and outbox change while the screen is open, the delete toggle,
  * delete and send again.
  */
 export class SavedIssuesList {
   entries: SavedIssueEntry[] = [];
   showDelete = false;
-  private stopListening: (() => void) | null = null;
+  private readonly stops: (() => void)[] = [];
   /** Only the newest load may replace the list, whatever order the answers come in. */
   private loads = 0;
 
@@ -34,15 +36,20 @@ export class SavedIssuesList {
     private readonly log: EventLog,
   ) {}
 
-  /** Follows the broadcast, which also loads the list straight away (its value is replayed). */
+  /**
+   * Follows the broadcast, which also loads the list straight away (its
+   * value is replayed), and the outbox's changes: a report that leaves by
+   * itself tells no outcome.
+   */
   start(): void {
-    if (this.stopListening) return;
-    this.stopListening = this.broadcast.ISSUE_SUBMIT_MSG(() => void this.loadIssues());
+    if (this.stops.length > 0) return;
+    this.stops.push(this.broadcast.ISSUE_SUBMIT_MSG(() => void this.loadIssues()));
+    const changes = this.outbox.onChange?.(() => void this.loadIssues());
+    if (changes) this.stops.push(changes);
   }
 
   stop(): void {
-    this.stopListening?.();
-    this.stopListening = null;
+    for (const stop of this.stops.splice(0)) stop();
   }
 
   async loadIssues(): Promise<void> {

@@ -18,8 +18,9 @@ import { DBManagementService } from '../../app/services/db/db-management.service
 import { MessagesController } from '../../app/services/messages/messages-controller';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { SavedIssuesList } from './saved-issues-list';
+import { SentReportsList } from './sent-reports-list';
 
-/** The issues waiting in the outbox: send one again, or delete it. */
+/** The issues waiting in the outbox (send one again, or delete it), and the reports sent lately. */
 @Component({
   selector: 'page-saved-issues',
   imports: [
@@ -45,16 +46,24 @@ export class SavedIssuesPage implements OnInit, OnDestroy {
     inject(EVENT_LOG),
   );
 
+  protected readonly sent = new SentReportsList(
+    inject(DBManagementService),
+    inject(MessagesController),
+    inject(EVENT_LOG),
+  );
+
   constructor() {
     addIcons({ arrowBack, sync, trash });
   }
 
   ngOnInit(): void {
     this.list.start();
+    this.sent.start();
   }
 
   ngOnDestroy(): void {
     this.list.stop();
+    this.sent.stop();
   }
 
   goBack(): void {

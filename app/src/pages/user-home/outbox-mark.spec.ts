@@ -36,6 +36,7 @@ function setUp() {
   const reads: { rows: unknown[] | null }[] = [];
   let nextRead: Promise<unknown[] | null> | null = null;
   const handlers: ((value: string) => void)[] = [];
+  const changeListeners = new Set<() => void>();
   const mark = new OutboxMark(
     reachability,
     {
@@ -43,6 +44,10 @@ function setUp() {
         const read = nextRead ?? Promise.resolve(reads.shift()?.rows ?? null);
         nextRead = null;
         return read;
+      },
+      onChange: (listener) => {
+        changeListeners.add(listener);
+        return () => changeListeners.delete(listener);
       },
     },
     {
@@ -59,6 +64,7 @@ function setUp() {
     mark,
     probe,
     handlers,
+    outboxChanged: () => changeListeners.forEach((listener) => listener()),
     setServer: (up: boolean) => (serverUp = up),
     queueRead: (rows: unknown[] | null) => reads.push({ rows }),
     holdNextRead: (read: Promise<unknown[] | null>) => (nextRead = read),
@@ -111,6 +117,17 @@ describe('OutboxMark', () => {
     await settle();
     slow.resolve([{ id: 1 }, { id: 2 }]);
     await first;
+    expect(mark.waiting).toBe(0);
+  });
+
+  it('counts again when the outbox changes without an outcome told (a report that left by itself)', async () => {
+    const { mark, queueRead, outboxChanged } = setUp();
+    queueRead([{ id: 1 }]);
+    mark.start();
+    await settle();
+    queueRead(null);
+    outboxChanged();
+    await settle();
     expect(mark.waiting).toBe(0);
   });
 });

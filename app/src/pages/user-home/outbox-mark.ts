@@ -8,9 +8,10 @@ export interface ReachabilitySource {
   subscribe(listener: (reachable: boolean) => void): () => void;
 }
 
-/** The outbox's list and its upload-outcome broadcast. */
+/** The outbox's list, and (where it can tell) every change of it: saved, sent by itself, deleted. */
 export interface WaitingReports {
   getSavedIssues(): Promise<readonly unknown[] | null>;
+  onChange?(listener: () => void): () => void;
 }
 export interface UploadOutcomes {
   /** The handler gets the current value at once, then every later one. */
@@ -20,7 +21,8 @@ export interface UploadOutcomes {
 /**
  * The landing screen's small status line: whether the latest probe could
  * not reach the server, and how many reports wait in the outbox. The count
- * is read again after every upload outcome and whenever the screen shows.
+ * is read again after every change of the outbox (a report sent by itself
+ * included), every upload outcome and whenever the screen shows.
  */
 export class OutboxMark {
   offline = false;
@@ -41,6 +43,8 @@ export class OutboxMark {
     this.offline = this.reachability.reachable === false;
     this.stops.push(this.reachability.subscribe((reachable) => (this.offline = !reachable)));
     this.stops.push(this.outcomes.ISSUE_SUBMIT_MSG(() => void this.recount()));
+    const changes = this.outbox.onChange?.(() => void this.recount());
+    if (changes) this.stops.push(changes);
   }
 
   stop(): void {

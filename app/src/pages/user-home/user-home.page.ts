@@ -63,9 +63,6 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
     this.t,
     this.log,
   );
-  private readonly probeWhenOnline = () => {
-    if (this.outboxMark.offline) void this.db.doesConnectionExist();
-  };
   private readonly shared = inject(SessionSharedData);
   private readonly keptReports = new OpenReportStore(
     inject(DBManagementService),
@@ -97,8 +94,8 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
       .load()
       .then(() => (this.screen.items.length > 0 ? this.keptOffer.offer() : undefined))
       .catch((error: unknown) => this.log.appendLog('ERROR', errorJson(error)));
+    // The outbox's sender probes on the browser's online and offline events and sends what waits.
     this.outboxMark.start();
-    globalThis.addEventListener?.('online', this.probeWhenOnline);
   }
 
   /** Also on the way back from a screen above, which may have added a report. */
@@ -108,7 +105,6 @@ export class UserHomePage implements OnInit, OnDestroy, MenuParent {
 
   ngOnDestroy(): void {
     this.outboxMark.stop();
-    globalThis.removeEventListener?.('online', this.probeWhenOnline);
   }
 
   /** Opens the menu at the tapped button, or closes it when it is open. */

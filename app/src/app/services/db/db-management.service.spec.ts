@@ -1,3 +1,4 @@
+import { SENT_REPORTS_TABLE } from './outbox/sent-history-rows';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -50,15 +51,16 @@ async function fillEveryTable(setup: TestDatabase): Promise<string[]> {
 }
 
 describe('the schema script', () => {
-  it('creates the 28 tables beside the kept open report; a full run keeps the issues, the photos, the outbox and the open report and empties the rest', async () => {
+  it('creates the 28 tables beside the kept open report and the sent reports; a full run keeps the issues, the photos, the outbox, the open report and the sent reports and empties the rest', async () => {
     const setup = await createTestDatabase();
     const tables = await fillEveryTable(setup);
-    expect(tables.filter((table) => !OPEN_REPORT_TABLES.includes(table as never))).toHaveLength(28);
-    expect(tables).toEqual(expect.arrayContaining([...OPEN_REPORT_TABLES]));
+    const migrated: string[] = [...OPEN_REPORT_TABLES, SENT_REPORTS_TABLE];
+    expect(tables.filter((table) => !migrated.includes(table))).toHaveLength(28);
+    expect(tables).toEqual(expect.arrayContaining(migrated));
 
     await setup.db.runSchemaScript();
 
-    const kept = ['issues', 'photos', 'new_issues', 'new_issue_photos', ...OPEN_REPORT_TABLES];
+    const kept = ['issues', 'photos', 'new_issues', 'new_issue_photos', ...migrated];
     for (const table of tables) {
       expect([table, (await setup.rows(table)).length]).toEqual([table, kept.includes(table) ? 1 : 0]);
     }

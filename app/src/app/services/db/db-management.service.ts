@@ -10,7 +10,7 @@ import type { SessionStore } from '../config/session-store';
 import type { DravolinLoggingService } from '../logging/dravolin-logging.service';
 import { INSERT_LOG_ROW_SQL, logEntryLine, logRowParams } from '../logging/db-log-row';
 import type { TranslationService } from '../../translation/translation.service';
-import type { ProgressIndicator } from '../messages/messages-controller';
+import { withTasks, type ProgressIndicator, type TaskProgress } from '../messages/messages-controller';
 import { DatabaseUnavailableError, isDatabaseInUse } from './database-errors';
 import { openAppDatabase, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { PendingTransaction, type DbTransaction } from './db-transaction';
@@ -38,8 +38,10 @@ import {
   STORAGE_PERSISTENT_ENTRY,
   type DiagnosticDump,
 } from './diagnostics/diagnostic-dump';
-import { IssueOutbox, type FailureReason, type OutboxGateway } from './outbox/issue-outbox';
+import { IssueOutbox, type AttemptOutcome, type FailureReason, type OutboxGateway } from './outbox/issue-outbox';
 import type { IssueDocument, PhotoItem } from './outbox/outbox-rows';
+import type { SentReport } from './outbox/sent-history-rows';
+import type { Sleep } from './outbox/upload-retry';
 import {
   MasterDataSync,
   type SyncDownOutcome,
@@ -54,8 +56,8 @@ export interface MessageDialogs {
   showMessage(title: string, message: string, buttonLabel: string): unknown;
 }
 
-/** What the service uses of the messages controller: dialogs, the progress overlay, the upload broadcast. */
-export interface DbMessages extends MessageDialogs, ProgressIndicator {
+/** What the service uses of the messages controller: dialogs, the progress overlays, the upload broadcast. */
+export interface DbMessages extends MessageDialogs, ProgressIndicator, Partial<TaskProgress> {
   ISSUE_SUBMIT(value: string): void;
   /** A line on the progress overlay while a long run works; null takes it away. */
   setProgressMessage?(text: string | null): void;
@@ -82,6 +84,10 @@ export interface DBManagementServiceDeps {
   readonly storage?: StoragePersistence;
   /** Told every probe's outcome (the landing screen's offline mark). */
   readonly reachability?: ReachabilityReport;
+  /** The outbox's pauses before a failed step is tried again within its attempt, and how it waits; tests shorten them. */
+  readonly uploadRetry?: { readonly delays: readonly number[]; readonly sleep?: Sleep };
+  /** The clock of the sent reports' history. */
+  readonly now?: () => Date;
 }
 
 export const DATABASE_IN_USE_MESSAGE =
@@ -131,9 +137,12 @@ export class DBManagementService {
       config,
       session,
       probe: this,
-      messages,
+      messages: withTasks(messages),
       translator: translation,
       showConnectionErrorMessage: () => this.showConnectionErrorMessage(),
+      retryDelays: deps.uploadRetry?.delays,
+      sleep: deps.uploadRetry?.sleep,
+      now: deps.now,
     });
   }
 
@@ -471,11 +480,36 @@ export class DBManagementService {
     this.outbox.showIssueSyncSuccess(success, failure);
   }
 
+  /** Sends the logged-in user's waiting reports silently; gives each attempt's outcome. */
+  sendWaiting(): Promise<AttemptOutcome[]> {
+    return this.outbox.sendWaiting();
+  }
+
+  async hasWaiting(): Promise<boolean> {
+    return ((await this.outbox.getSavedIssues())?.length ?? 0) > 0;
+  }
+
+  /** Upload attempts under way, silent ones included. */
+  get uploadsUnderWay(): number {
+    return this.outbox.attemptsUnderWay;
+  }
+
+  /** Hears every change of the saved issues (saved, sent, deleted); returns its removal. */
+  onChange(listener: () => void): () => void {
+    return this.outbox.onChange(listener);
+  }
+
+  /** The logged-in user's sent reports, newest first (none when nobody is logged in). */
+  async getSentReports(): Promise<SentReport[]> {
+    const owner = this.deps.session.get(Constants.USER_ID);
+    return owner ? this.outbox.history.list(owner) : [];
+  }
+
   // ---- connectivity probe and diagnostic dump (diagnostics/) ----------------
 
-  /** Whether the server is reachable now; never fails. */
-  doesConnectionExist(): Promise<boolean> {
-    return this.probe.doesConnectionExist();
+  /** Whether the server is reachable now; never fails. `quiet`: without the progress overlay. */
+  doesConnectionExist(quiet = false): Promise<boolean> {
+    return this.probe.doesConnectionExist(quiet);
   }
 
   /** The connection error dialog. */

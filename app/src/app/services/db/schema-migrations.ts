@@ -3,6 +3,7 @@
 // creates the newest shape; a migration brings an existing table to it.
 import type { SqlDriver } from '../../platform/sql/sql-driver';
 import { CREATE_OPEN_REPORT_PHOTOS_SQL, CREATE_OPEN_REPORTS_SQL } from './open-report/open-report-rows';
+import { CREATE_SENT_REPORTS_SQL } from './outbox/sent-history-rows';
 
 export interface SchemaMigration {
   /** The schema version (`PRAGMA user_version`) this migration brings the database to. */
@@ -29,6 +30,12 @@ export const SCHEMA_MIGRATIONS: readonly SchemaMigration[] = [
     description: 'the report being filled is kept, with its photos, until it is handed over or given up',
     // The schema script never touches these tables, so a full initialisation keeps them.
     statements: () => [CREATE_OPEN_REPORTS_SQL, CREATE_OPEN_REPORT_PHOTOS_SQL],
+  },
+  {
+    version: 3,
+    description: 'a short history of the reports the server confirmed, per user',
+    // Like the kept report, out of the schema script's reach: a full initialisation keeps it.
+    statements: () => [CREATE_SENT_REPORTS_SQL],
   },
 ];
 

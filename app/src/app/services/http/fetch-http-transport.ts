@@ -28,6 +28,7 @@ export class FetchHttpTransport implements HttpTransport {
     let text: string;
     try {
       response = await this.fetchFn(url, init);
+      options?.onHeaders?.((name) => response.headers.get(name));
       const listener = options?.onDownloadProgress;
       text = listener && response.body ? await readCounting(response.body, listener) : await response.text();
     } catch (error) {

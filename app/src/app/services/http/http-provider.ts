@@ -61,14 +61,14 @@ export class HttpProvider {
     this.chooseTransport = null;
   }
 
-  /** GET; the answer decoded from the signed message form. The options argument is ignored. */
-  get(url: string, _options?: unknown, params?: QueryParams): Promise<unknown> {
-    return this.request('GET', withQuery(url, params), null, true);
+  /** GET; the answer decoded from the signed message form. Of the options only `quiet` is read. */
+  get(url: string, options?: unknown, params?: QueryParams): Promise<unknown> {
+    return this.request('GET', withQuery(url, params), null, true, transportOptions(options));
   }
 
   /**
    * POST of the record as a signed body, keyed with the stored signing key;
-   * the answer decoded. Of the options only `onDownloadProgress` is read.
+   * the answer decoded. Of the options `onDownloadProgress`, `onHeaders` and `quiet` are read.
    */
   post(url: string, options: unknown, record: unknown): Promise<unknown> {
     return this.request(
@@ -80,14 +80,14 @@ export class HttpProvider {
     );
   }
 
-  /** GET; the answer text unchanged. */
-  getData(url: string, _options?: unknown, params?: QueryParams): Promise<string> {
-    return this.request('GET', withQuery(url, params), null, false) as Promise<string>;
+  /** GET; the answer text unchanged. Of the options only `quiet` is read. */
+  getData(url: string, options?: unknown, params?: QueryParams): Promise<string> {
+    return this.request('GET', withQuery(url, params), null, false, transportOptions(options)) as Promise<string>;
   }
 
-  /** POST of the text unchanged; the answer text unchanged. */
-  postData(url: string, _options: unknown, body: string): Promise<string> {
-    return this.request('POST', url, () => body, false) as Promise<string>;
+  /** POST of the text unchanged; the answer text unchanged. Of the options `onUploadProgress` and `quiet` are read. */
+  postData(url: string, options: unknown, body: string): Promise<string> {
+    return this.request('POST', url, () => body, false, transportOptions(options)) as Promise<string>;
   }
 
   encryptData(record: unknown, key?: string | null): string {
@@ -119,14 +119,16 @@ export class HttpProvider {
     url: string,
     body: (() => string) | null,
     decoded: boolean,
-    options?: TransportOptions,
+    options?: RequestOptions,
   ): Promise<unknown> {
-    this.progress.showProgress(url);
+    // A quiet request belongs to an operation that holds an overlay of its own (or none on purpose).
+    const quiet = options?.quiet === true;
+    if (!quiet) this.progress.showProgress(url);
     let hidden = false;
     const hide = () => {
       if (hidden) return;
       hidden = true;
-      this.progress.hideProgress(url);
+      if (!quiet) this.progress.hideProgress(url);
     };
     try {
       const headers = requestHeaders(this.config.AppVersion, this.session.get(Constants.TOKEN));
@@ -194,9 +196,21 @@ function withUnknownError(record: HttpErrorRecord): HttpErrorRecord {
   return { ...record, statusText: UNKNOWN_ERROR };
 }
 
-function transportOptions(options: unknown): TransportOptions | undefined {
-  const listener = (options as { onDownloadProgress?: unknown } | null | undefined)?.onDownloadProgress;
-  return typeof listener === 'function' ? { onDownloadProgress: listener as (bytes: number) => void } : undefined;
+interface RequestOptions extends TransportOptions {
+  /** No progress overlay for this request. */
+  readonly quiet?: boolean;
+}
+
+function transportOptions(options: unknown): RequestOptions | undefined {
+  if (typeof options !== 'object' || options === null) return undefined;
+  const { onDownloadProgress, onUploadProgress, onHeaders, quiet } = options as Record<string, unknown>;
+  const picked: { -readonly [K in keyof RequestOptions]: RequestOptions[K] } = {};
+  if (typeof onDownloadProgress === 'function')
+    picked.onDownloadProgress = onDownloadProgress as (bytes: number) => void;
+  if (typeof onUploadProgress === 'function') picked.onUploadProgress = onUploadProgress as (bytes: number) => void;
+  if (typeof onHeaders === 'function') picked.onHeaders = onHeaders as TransportOptions['onHeaders'];
+  if (quiet === true) picked.quiet = true;
+  return Object.keys(picked).length > 0 ? picked : undefined;
 }
 
 function withQuery(url: string, params?: QueryParams): string {

@@ -19,6 +19,10 @@ export const UNKNOWN_ERROR = 'Unknown Error';
 export interface TransportOptions {
   /** Told the bytes of the answer received so far, where the client can say (not the native one). */
   readonly onDownloadProgress?: (bytes: number) => void;
+  /** Told the bytes of the body sent so far, where the client can say (the web view's). */
+  readonly onUploadProgress?: (bytes: number) => void;
+  /** Told the answer's headers before its body, where the client can say. */
+  readonly onHeaders?: (header: (name: string) => string | null) => void;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { HttpErrorResponse, HttpEventType, HttpHeaders, type HttpClient } from '@angular/common/http';
 import { filter, firstValueFrom, map, tap, type Observable } from 'rxjs';
 import { UNKNOWN_ERROR, type HeaderList, type HttpTransport, type TransportOptions } from './http-transport';
+import { postWithUploadProgress } from './xhr-upload';
 
 /**
  * The web view's own client (Angular's HttpClient, text responses). A
@@ -15,8 +16,11 @@ export class HttpWebViewProvider implements HttpTransport {
   }
 
   post(url: string, headers: HeaderList, body: string, options?: TransportOptions): Promise<string> {
+    if (options?.onUploadProgress && typeof XMLHttpRequest === 'function')
+      return postWithUploadProgress(url, headers, body, options.onUploadProgress);
     const listener = options?.onDownloadProgress;
-    if (!listener)
+    const onHeaders = options?.onHeaders;
+    if (!listener && !onHeaders)
       return answered(this.http.post(url, body, { headers: toHttpHeaders(headers), responseType: 'text' }));
     // With events: the client tells the bytes received (after the browser has decompressed them).
     const events = this.http.post(url, body, {
@@ -28,7 +32,8 @@ export class HttpWebViewProvider implements HttpTransport {
     return answered(
       events.pipe(
         tap((event) => {
-          if (event.type === HttpEventType.DownloadProgress) listener(event.loaded);
+          if (event.type === HttpEventType.ResponseHeader) onHeaders?.((name) => event.headers.get(name));
+          if (event.type === HttpEventType.DownloadProgress) listener?.(event.loaded);
         }),
         filter((event) => event.type === HttpEventType.Response),
         map((event) => event.body as string),

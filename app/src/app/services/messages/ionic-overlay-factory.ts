@@ -12,6 +12,19 @@ export class IonicOverlayFactory implements OverlayFactory {
     return new IonicProgressOverlay(this.loading.create({ backdropDismiss: false, showBackdrop: true }));
   }
 
+  createDismissableProgress(onDismissed: () => void): ProgressOverlay {
+    const element = this.loading.create({ backdropDismiss: true, showBackdrop: true, cssClass: 'task-progress' });
+    element.then(
+      (loading) => {
+        // A tap on the box sends it away as well as one beside it.
+        loading.addEventListener('click', () => void loading.dismiss(undefined, 'background'));
+        void loading.onDidDismiss().then(onDismissed);
+      },
+      () => undefined,
+    );
+    return new IonicProgressOverlay(element);
+  }
+
   async showAlert(title: string, message: string, buttonLabel: string): Promise<void> {
     const alert = await this.alerts.create({ header: title, message, buttons: [buttonLabel] });
     await alert.present();

@@ -139,3 +139,29 @@ describe('MessagesController dialogs and ISSUE_SUBMIT', () => {
     expect(second).toEqual(['true', 'false']);
   });
 });
+
+describe('MessagesController task overlays', () => {
+  it('a task keeps its line in the background, comes back on asking, ends once and never takes a stack overlay', async () => {
+    const overlays = new FakeOverlayFactory();
+    const timer = new ManualTimer();
+    const controller = new MessagesController(overlays, new RecordingEventLog(), timer);
+    const task = controller.showTask('upload', 'step 1');
+    controller.showProgress('other request');
+    task.update('step 2');
+    const [first] = overlays.onScreen;
+    expect(first.line).toBe('step 2');
+
+    first.userDismiss();
+    task.update('step 3');
+    expect([task.inBackground, controller.pendingOverlays]).toEqual([true, 2]);
+    task.bringBack();
+    const back = overlays.overlays.at(-1)!;
+    expect([back.onScreen, back.line, task.inBackground]).toEqual([true, 'step 3', false]);
+
+    task.end();
+    task.end();
+    controller.hideProgress('other request');
+    expect(overlays.onScreen).toEqual([]);
+    expect([controller.pendingOverlays, timer.pending]).toEqual([0, 0]);
+  });
+});

@@ -16,6 +16,45 @@ export interface MessageDialogs {
   showMessage(title: string, message: string, buttonLabel: string): void;
 }
 
+/**
+ * A long operation's own overlay, with a line saying how far it is, which
+ * the user may send to the background; the operation goes on either way.
+ */
+export interface ProgressTask {
+  /** The line on the overlay (simple markup allowed); kept while it is in the background. */
+  update(text: string): void;
+  /** Shows the overlay again when the user sent it away. */
+  bringBack(): void;
+  /** Takes the overlay away for good; later calls do nothing. */
+  end(): void;
+  readonly inBackground: boolean;
+}
+
+/** Where long operations start their task overlays. */
+export interface TaskProgress {
+  showTask(label: string, text: string): ProgressTask;
+}
+
+/** The messages as they are, or with tasks shown as the plain overlay (a controller without task overlays). */
+export function withTasks<T extends ProgressIndicator & Partial<TaskProgress>>(messages: T): T & TaskProgress {
+  if (messages.showTask) return messages as T & TaskProgress;
+  const showTask = (label: string): ProgressTask => {
+    let ended = false;
+    messages.showProgress(label);
+    return {
+      update: () => undefined,
+      bringBack: () => undefined,
+      end: () => {
+        if (ended) return;
+        ended = true;
+        messages.hideProgress(label);
+      },
+      inBackground: false,
+    };
+  };
+  return Object.assign(Object.create(messages) as T, { showTask });
+}
+
 export type IssueSubmitHandler = (value: string) => void;
 
 /**
@@ -23,8 +62,9 @@ export type IssueSubmitHandler = (value: string) => void;
  * broadcast. However many operations wait, only the oldest overlay of the
  * stack is ever presented, so at most one is on screen.
  */
-export class MessagesController implements ProgressIndicator, MessageDialogs {
+export class MessagesController implements ProgressIndicator, MessageDialogs, TaskProgress {
   private readonly stack: ProgressOverlay[] = [];
+  private readonly tasks = new Set<ProgressTask>();
   private progressMessage: string | null = null;
   private issueSubmitValue = '';
   private readonly issueSubmitHandlers: IssueSubmitHandler[] = [];
@@ -76,9 +116,51 @@ export class MessagesController implements ProgressIndicator, MessageDialogs {
     this.guard(() => overlay.dismiss());
   }
 
-  /** Number of overlays waiting on the stack. */
+  /** Number of overlays waiting on the stack, and tasks under way (in the background too). */
   get pendingOverlays(): number {
-    return this.stack.length;
+    return this.stack.length + this.tasks.size;
+  }
+
+  /**
+   * Shows a task's overlay, apart from the stack: sending it away never
+   * leaves a surplus release behind, and the task ends it once.
+   */
+  showTask(_label: string, text: string): ProgressTask {
+    let current: ProgressOverlay | null = null;
+    let line = text;
+    let ended = false;
+    const show = () => {
+      const overlay =
+        this.overlays.createDismissableProgress?.(() => {
+          if (current === overlay) current = null;
+        }) ?? this.overlays.createProgress();
+      current = overlay;
+      this.applyMessage(overlay, line);
+      this.guard(() => overlay.present());
+    };
+    const task: ProgressTask = {
+      update: (next) => {
+        line = next;
+        if (current) this.applyMessage(current, next);
+      },
+      bringBack: () => {
+        if (!ended && !current) show();
+      },
+      end: () => {
+        if (ended) return;
+        ended = true;
+        this.tasks.delete(task);
+        const overlay = current;
+        current = null;
+        if (overlay) this.guard(() => overlay.dismiss());
+      },
+      get inBackground() {
+        return !ended && current === null;
+      },
+    };
+    this.tasks.add(task);
+    show();
+    return task;
   }
 
   /** Presents a dialog and returns at once. */

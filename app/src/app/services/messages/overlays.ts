@@ -10,6 +10,12 @@ export interface ProgressOverlay {
 /** Creates the toolkit's overlays and dialogs for the messages controller. */
 export interface OverlayFactory {
   createProgress(): ProgressOverlay;
+  /**
+   * An overlay the user may send away (a tap on it or beside it) to go on
+   * working; `onDismissed` hears every way it went. Without it, tasks use
+   * the plain one.
+   */
+  createDismissableProgress?(onDismissed: () => void): ProgressOverlay;
   /** Presents a dialog with one button that closes it. */
   showAlert(title: string, message: string, buttonLabel: string): Promise<void>;
 }

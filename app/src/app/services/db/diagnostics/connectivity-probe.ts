@@ -6,7 +6,7 @@ import type { ReachabilityReport } from './server-reachability';
 
 /** The raw GET of the gateway. */
 export interface ProbeGateway {
-  getData(url: string): Promise<string>;
+  getData(url: string, options?: { quiet?: boolean }): Promise<string>;
 }
 
 /** Where a failed probe is written. */
@@ -27,16 +27,20 @@ export class ConnectivityProbe {
     private readonly reachability?: ReachabilityReport,
   ) {}
 
-  /** True when reachable; never fails (a failure is logged and counts as unreachable). */
-  async doesConnectionExist(): Promise<boolean> {
-    const reachable = await this.probe();
+  /**
+   * True when reachable; never fails (a failure is logged and counts as
+   * unreachable). `quiet`: without the gateway's progress overlay.
+   */
+  async doesConnectionExist(quiet = false): Promise<boolean> {
+    const reachable = await this.probe(quiet);
     this.reachability?.report(reachable);
     return reachable;
   }
 
-  private async probe(): Promise<boolean> {
+  private async probe(quiet: boolean): Promise<boolean> {
     try {
-      const page = await this.gateway.getData(this.config.baseServer + Endpoints.probe);
+      const url = this.config.baseServer + Endpoints.probe;
+      const page = await (quiet ? this.gateway.getData(url, { quiet }) : this.gateway.getData(url));
       return typeof page === 'string' && page.startsWith(PROBE_PAGE_PREFIX);
     } catch (error) {
       this.log.appendLog('ERROR', errorJson(error));

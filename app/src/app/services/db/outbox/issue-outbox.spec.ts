@@ -11,7 +11,7 @@ const PROBE = '/vantrel/login.xhtml';
 const SUCCESS = ['Submit', 'Thank you, your issue has been submitted successfully and sent to the responsible team'];
 const FAILURE = [
   'Submit',
-  'Whoops, looks like something went wrong while submitting the issue to the server. Your issue saved locally. You can submit it later from top left menu -> saved issues',
+  'Whoops, looks like something went wrong while submitting the issue to the server. Your issue is saved on this device and will be sent by itself once the server can be reached. You can also send it from the menu at the top right -> Saved Issues',
 ];
 const CONNECTION = ['Internet', 'No internet connection currently available, Please try again later'];
 

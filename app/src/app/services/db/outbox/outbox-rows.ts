@@ -28,7 +28,8 @@ export const INSERT_PHOTO_OF_NEW_ISSUE_SQL =
 /** The saved issues of one user; rows saved before issues had an owner belong to whoever is logged in. */
 export const SAVED_ISSUES_OF_SQL = 'SELECT `id`, `issue` FROM `new_issues` WHERE `user_id` = ? OR `user_id` IS NULL';
 
-export const ISSUE_EXISTS_SQL = 'SELECT 1 FROM `new_issues` WHERE `id` = ?';
+/** The issue's owner; no row when it is gone. */
+export const ISSUE_OWNER_SQL = 'SELECT `user_id` FROM `new_issues` WHERE `id` = ?';
 
 export const DELETE_PHOTOS_OF_ISSUE_SQL = 'DELETE FROM `new_issue_photos` WHERE `issue_id` = ?';
 export const DELETE_ISSUE_SQL = 'DELETE FROM `new_issues` WHERE `id` = ?';

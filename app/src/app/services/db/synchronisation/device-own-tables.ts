@@ -1,10 +1,17 @@
 // Tables the device keeps for itself: what users report (the outbox and the
-// report being filled), and its own log. No synchronisation answer may touch
+// report being filled, the history of sent ones), and its own log. No synchronisation answer may touch
 // them, whatever the server names.
 import { OPEN_REPORT_TABLES } from '../open-report/open-report-rows';
+import { SENT_REPORTS_TABLE } from '../outbox/sent-history-rows';
 
 /** Add a table here when the device starts keeping one of its own (before it ships). */
-export const DEVICE_OWN_TABLES: readonly string[] = ['new_issues', 'new_issue_photos', 'db_log', ...OPEN_REPORT_TABLES];
+export const DEVICE_OWN_TABLES: readonly string[] = [
+  'new_issues',
+  'new_issue_photos',
+  'db_log',
+  ...OPEN_REPORT_TABLES,
+  SENT_REPORTS_TABLE,
+];
 
 const OWN = new Set(DEVICE_OWN_TABLES.map((table) => table.toLowerCase()));
 

@@ -370,7 +370,11 @@ describe('master-data synchronisation against the real server', () => {
     await settled(rig, app);
     const lines = app.overlays.overlays.flatMap((overlay) => overlay.messages);
     expect(lines[0]).toBe('Asking the server for the forms…');
-    expect(lines).toContainEqual(expect.stringMatching(/^Receiving the forms: \d+ kB$/));
+    // The answer comes compressed: the share is of its unpacked length, the size its length on the link.
+    const received = lines.filter((line) => line.startsWith('Receiving'));
+    expect(received.length).toBeGreaterThan(0);
+    expect(received.every((line) => /^Receiving the forms: \d+ % of \d+ kB$/.test(line))).toBe(true);
+    expect(received.at(-1)).toMatch(/: 100 % of/);
     expect(lines.filter((line) => line.startsWith('Storing the forms')).at(-1)).toBe('Storing the forms: 100 %');
     expect(lines.at(-1)).toBe('');
     expect(app.overlays.onScreen).toEqual([]);

@@ -1,4 +1,4 @@
-import { Endpoints } from '@vantrel/protocol';
+import { UNCOMPRESSED_LENGTH_HEADER, Endpoints } from '@vantrel/protocol';
 import { errorJson } from '../../../error-json';
 import type { Config } from '../../config/config';
 import { LogoutReason } from '../../config/static-functions';
@@ -15,7 +15,7 @@ export interface SyncDatabase extends AnswerMergeDatabase {
 
 /** The signed operations of the gateway. */
 export interface SyncGateway {
-  /** `options.onDownloadProgress`, where the transport can, is told the bytes received so far. */
+  /** `options.onDownloadProgress` and `options.onHeaders`, where the transport can, are told the bytes received so far and the answer's headers. */
   post(url: string, options: unknown, record: unknown): Promise<unknown>;
   get(url: string, options?: unknown): Promise<unknown>;
 }
@@ -118,9 +118,17 @@ export class MasterDataSync {
     // Read before asking: a script that cannot be read must not cost the server a full answer.
     const schema = type === 'F' ? stagedSchema(await db.schemaStatements()) : null;
 
+    let total: number | undefined;
+    let wire: number | undefined;
     const answer = await gateway.post(
       config.server + Endpoints.syncDown,
-      { onDownloadProgress: (bytes: number) => this.tell({ phase: 'receiving', bytes }) },
+      {
+        onHeaders: (header: (name: string) => string | null) => {
+          total = lengthIn(header(UNCOMPRESSED_LENGTH_HEADER));
+          wire = lengthIn(header('content-length'));
+        },
+        onDownloadProgress: (bytes: number) => this.tell({ phase: 'receiving', bytes, total, wire }),
+      },
       syncDownRequest(session, type, version),
     );
     const record = isRecord(answer) ? answer : {};
@@ -190,4 +198,11 @@ export class MasterDataSync {
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A length header's value, when it is a sound one. */
+function lengthIn(value: string | null): number | undefined {
+  if (value === null || !/^\d{1,12}$/.test(value.trim())) return undefined;
+  const length = Number(value);
+  return length > 0 ? length : undefined;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatBytes, SyncProgressDisplay } from './sync-progress-display';
+import { formatBytes, SyncProgressDisplay, syncProgressText } from './sync-progress-display';
 
 class RecordingLine {
   readonly calls: string[] = [];
@@ -17,6 +17,7 @@ class RecordingLine {
 const texts: Record<string, string> = {
   'sync.requesting': 'asking',
   'sync.receiving': 'got $amount',
+  'sync.receiving.share': 'got $percent % of $size',
   'sync.storing': 'stored $percent %',
 };
 
@@ -44,6 +45,15 @@ describe('SyncProgressDisplay', () => {
       'line null',
       'hide',
     ]);
+  });
+
+  it.each([
+    [{ bytes: 2_300_000 }, 'got 2.3 MB'],
+    [{ bytes: 7_300_000, total: 14_600_000, wire: 2_050_000 }, 'got 50 % of 2.0 MB'],
+    [{ bytes: 14_600_000, total: 14_600_000 }, 'got 100 % of 14.6 MB'],
+    [{ bytes: 15_000_000, total: 14_600_000, wire: 2_050_000 }, 'got 100 % of 2.0 MB'],
+  ])('receiving %j reads "%s": a share of the answer when its length is told', (progress, text) => {
+    expect(syncProgressText({ phase: 'receiving', ...progress }, { translate: (key) => texts[key] ?? key })).toBe(text);
   });
 
   it.each([

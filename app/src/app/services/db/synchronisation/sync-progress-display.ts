@@ -54,8 +54,14 @@ export function syncProgressText(progress: Exclude<SyncProgress, { phase: 'ended
   switch (progress.phase) {
     case 'requesting':
       return t('sync.requesting');
-    case 'receiving':
-      return t('sync.receiving').replace('$amount', formatBytes(progress.bytes));
+    case 'receiving': {
+      // Without the unpacked length the amount alone shows it moving.
+      if (!progress.total) return t('sync.receiving').replace('$amount', formatBytes(progress.bytes));
+      const percent = Math.min(100, Math.floor((progress.bytes * 100) / progress.total));
+      return t('sync.receiving.share')
+        .replace('$percent', String(percent))
+        .replace('$size', formatBytes(progress.wire ?? progress.total));
+    }
     case 'storing': {
       const percent = progress.total > 0 ? Math.floor((progress.done * 100) / progress.total) : 0;
       return t('sync.storing').replace('$percent', String(Math.min(100, percent)));

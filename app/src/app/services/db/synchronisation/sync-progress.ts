@@ -2,8 +2,12 @@
 export type SyncProgress =
   /** the run has begun; the request is under way and nothing has arrived yet */
   | { readonly phase: 'requesting' }
-  /** part of the answer has arrived (bytes as received, after any decompression) */
-  | { readonly phase: 'receiving'; readonly bytes: number }
+  /**
+   * part of the answer has arrived: bytes as received (after any
+   * decompression), of `total` when the server told the unpacked length,
+   * and `wire`, the answer's length on the link, when known
+   */
+  | { readonly phase: 'receiving'; readonly bytes: number; readonly total?: number; readonly wire?: number }
   /** the answer is being stored: rows (and statements) done out of all */
   | { readonly phase: 'storing'; readonly done: number; readonly total: number }
   /** the run is over, however it ended */

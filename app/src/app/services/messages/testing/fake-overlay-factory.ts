@@ -8,7 +8,21 @@ export class FakeProgressOverlay implements ProgressOverlay {
   /** Every line it was given, in order. */
   readonly messages: string[] = [];
 
-  constructor(readonly id: number) {}
+  constructor(
+    readonly id: number,
+    private readonly onUserDismiss?: () => void,
+  ) {}
+
+  /** The user sends a dismissable overlay away. */
+  userDismiss(): void {
+    this.dismissed = true;
+    this.onUserDismiss?.();
+  }
+
+  /** The line it shows now. */
+  get line(): string | undefined {
+    return this.messages.at(-1);
+  }
 
   async present(): Promise<void> {
     this.presented = true;
@@ -36,6 +50,12 @@ export class FakeOverlayFactory implements OverlayFactory {
 
   createProgress(): FakeProgressOverlay {
     const overlay = new FakeProgressOverlay(this.overlays.length + 1);
+    this.overlays.push(overlay);
+    return overlay;
+  }
+
+  createDismissableProgress(onDismissed: () => void): FakeProgressOverlay {
+    const overlay = new FakeProgressOverlay(this.overlays.length + 1, onDismissed);
     this.overlays.push(overlay);
     return overlay;
   }
