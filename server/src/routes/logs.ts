@@ -7,6 +7,7 @@ import { checkJsonBytes } from '../http/json-check';
 import { MAX_JSON_DEPTH, textNestedDeeperThan, TOO_DEEP_MESSAGE } from '../http/json-depth';
 import { authenticate, replyJson } from '../http/signed-exchange';
 import { isSpooledBody, spoolBodies } from '../http/spooled-body';
+import { HttpError } from '../http/http-error';
 import { TOO_MANY } from '../http/throttle';
 import type { ServiceContext } from '../http/service-context';
 
@@ -128,7 +129,14 @@ export function logRoutes(app: FastifyInstance, ctx: ServiceContext, spoolDir: s
   const serially = oneAtATime();
   void app.register(async (scope) => {
     // Written to a file as it arrives: the body may be hundreds of MB, and many may come at once.
-    spoolBodies(scope, spoolDir);
+    spoolBodies(scope, spoolDir, {
+      // A chunked body declares no length: what arrives is charged, and reading stops when the day's bytes are used up.
+      charge: async (request, bytes) => {
+        const caller = await authenticate(ctx, request);
+        return ctx.store.throttle.hit(`dump-bytes:${caller.user.id}`, DUMP_ALLOWANCE.bytes, ctx.now(), bytes);
+      },
+      refusal: () => new HttpError(429, TOO_MANY.message, 'log.quota'),
+    });
     scope.post<{ Params: { userId: string } }>(
       `${SERVICE_BASE_PATH}${Endpoints.uploadLogPrefix}:userId`,
       {
