@@ -12,6 +12,7 @@ import {
   type VantrelSettings,
 } from '@vantrel/protocol';
 import { buildApp } from '../src/app';
+import type { ServerLimits } from '../src/http/limits';
 import { MemoryMailer } from '../src/mail/mailer';
 import { SecretBox } from '../src/security/secret-box';
 import { readSeedFolder, ensureAccount } from '../src/seed/seed';
@@ -93,6 +94,7 @@ export interface TestServer {
 export interface TestServerOptions {
   engine?: EngineKind;
   authRateLimit?: number;
+  limits?: Partial<ServerLimits>;
   seedDir?: string;
 }
 
@@ -135,6 +137,7 @@ async function listen(parts: {
   mailer: MemoryMailer;
   clock: { now: Date };
   authRateLimit?: number;
+  limits?: Partial<ServerLimits>;
 }): Promise<{ app: FastifyInstance; origin: string }> {
   const app = buildApp({
     settings: TEST_SETTINGS,
@@ -144,6 +147,7 @@ async function listen(parts: {
     publicUrl: 'https://reports.example.test',
     mailer: parts.mailer,
     authRateLimit: parts.authRateLimit ?? 1000,
+    ...(parts.limits ? { limits: parts.limits } : {}),
     now: () => parts.clock.now,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -159,7 +163,7 @@ async function listen(parts: {
  */
 export async function startTwinServer(
   server: TestServer,
-  options: { authRateLimit?: number } = {},
+  options: { authRateLimit?: number; limits?: Partial<ServerLimits> } = {},
 ): Promise<Pick<TestServer, 'origin' | 'store' | 'close'>> {
   const store = await openStore(server.location);
   const { app, origin } = await listen({ ...server, ...options, store });

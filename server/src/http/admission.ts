@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { DEFAULT_LIMITS } from './limits';
 
 interface Waiting {
   key: number;
@@ -19,14 +20,13 @@ interface Inside {
 export interface AdmissionOptions {
   /** Places one client address may hold (a company's phones behind one address share it). */
   perAddress?: number;
-  /** Places in all, stalled bodies included. */
+  /** Places in all, stalled bodies included (eight times the capacity). */
   ceiling?: number;
   /** A body that brought fewer than `bytes` in the last `everyMs` lends its place to the next in line. */
   stall?: { bytes: number; everyMs: number };
 }
 
-/** Below 8 KiB/s a body lends its place; a phone at 20 kB/s keeps it. */
-const DEFAULT_STALL = { bytes: 8 * 1024, everyMs: 1000 };
+const DEFAULT_STALL = DEFAULT_LIMITS.uploadStall;
 
 /**
  * Lets a few requests of a kind in at a time, first come first served, and
@@ -56,8 +56,8 @@ export class AdmissionGate {
     readonly capacityPerKey: number,
     options: AdmissionOptions = {},
   ) {
-    this.perAddress = options.perAddress ?? capacity;
-    this.ceiling = options.ceiling ?? capacity * 4;
+    this.ceiling = options.ceiling ?? capacity * 8;
+    this.perAddress = options.perAddress ?? this.ceiling;
     this.stall = options.stall ?? DEFAULT_STALL;
   }
 

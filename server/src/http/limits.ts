@@ -19,6 +19,8 @@ export interface ServerLimits {
   headersTimeoutMs: number;
   /** Uploads whose bodies are read at once, overall, per account and per client address. */
   uploads: { atOnce: number; perAccount: number; perAddress: number };
+  /** An upload whose body brings fewer than `bytes` in `everyMs` lends its place to the next in line. */
+  uploadStall: { bytes: number; everyMs: number };
 }
 
 /**
@@ -37,5 +39,9 @@ export const DEFAULT_LIMITS: ServerLimits = {
   uploadBytesPerDay: 2048 * MiB,
   bodyPace: DEFAULT_BODY_PACE,
   headersTimeoutMs: 30_000,
-  uploads: { atOnce: 8, perAccount: 2, perAddress: 8 },
+  // A company's phones behind one address may fill every active place and as many stalled ones; a few
+  // addresses holding stalled bodies fill the gate's ceiling (eight times its places) only with many accounts.
+  uploads: { atOnce: 8, perAccount: 2, perAddress: 16 },
+  // Below 8 KiB/s; a phone at 20 kB/s keeps its place.
+  uploadStall: { bytes: 8 * KiB, everyMs: 1000 },
 };

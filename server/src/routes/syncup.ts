@@ -59,7 +59,10 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const base = SERVICE_BASE_PATH;
   // A handful of uploads at a time, two per account; more would only queue inside the database.
   const { uploads } = ctx.limits;
-  const gate = new AdmissionGate(uploads.atOnce, uploads.perAccount, { perAddress: uploads.perAddress });
+  const gate = new AdmissionGate(uploads.atOnce, uploads.perAccount, {
+    perAddress: uploads.perAddress,
+    stall: ctx.limits.uploadStall,
+  });
   const allowance = { limit: ctx.limits.uploadBytesPerDay, windowMs: DAY };
   const allowanceKey = (userId: number) => `upload-bytes:${userId}`;
   // The login and the day's allowance are checked before a place is given and before the body is read.
