@@ -56,7 +56,8 @@ export class AdminSessions {
     // One guess is reserved before the password is checked, so parallel guesses cannot all slip under the
     // allowance; a right password gives its reservation back.
     const keys: [string, ThrottleRule][] = [[`admin-signin|${name}`, rule]];
-    if (client && this.clientRule) keys.push([`admin-signin-client|${client}`, this.clientRule]);
+    // Shared with the phones' sign-in: one count of wrong passwords per client, whatever it guesses at.
+    if (client && this.clientRule) keys.push([`login-failures:${client}`, this.clientRule]);
     const reserved = await Promise.all(keys.map(([key, limit]) => this.throttle.hit(key, limit, now)));
     if (!reserved.every(Boolean)) return { ok: false, reason: 'throttled' };
     const account = await this.staff.checkLogin(name, password);
