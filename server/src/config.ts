@@ -67,8 +67,11 @@ function limitsOf(env: Env): ServerLimits {
     loginFailuresPerClient: wholeNumber(env, 'VANTREL_LOGIN_FAILURES_PER_CLIENT', d.loginFailuresPerClient, 1, 1e6),
     uploadBytesPerDay:
       wholeNumber(env, 'VANTREL_UPLOAD_MIB_PER_DAY', d.uploadBytesPerDay / 1024 / 1024, 1, 1024 * 1024) * 1024 * 1024,
+    dumpBytesPerDay:
+      wholeNumber(env, 'VANTREL_DUMP_MIB_PER_DAY', d.dumpBytesPerDay / 1024 / 1024, 1, 1024 * 1024) * 1024 * 1024,
     bodyPace: { minBytes: minRate * paceSeconds, windowMs: d.bodyPace.windowMs },
     headersTimeoutMs: wholeNumber(env, 'VANTREL_HEADERS_TIMEOUT', d.headersTimeoutMs / 1000, 1, 3600) * 1000,
+    uploadStall: d.uploadStall,
     uploads: { ...d.uploads, perAddress: wholeNumber(env, 'VANTREL_UPLOADS_PER_ADDRESS', d.uploads.perAddress, 1, 1000) },
   };
 }

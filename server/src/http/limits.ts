@@ -13,6 +13,8 @@ export interface ServerLimits {
   loginFailuresPerClient: number;
   /** Photo and document bytes one account may upload in a day. */
   uploadBytesPerDay: number;
+  /** Diagnostic-dump bytes one account may upload in a day, counted as they arrive. */
+  dumpBytesPerDay: number;
   /** A body slower than this is cut off (HTTP 408) and its place given back. */
   bodyPace: BodyPace;
   /** Time for a request's headers to arrive. */
@@ -37,6 +39,8 @@ export const DEFAULT_LIMITS: ServerLimits = {
   loginFailuresPerClient: 200,
   // Some 2,000 photos of the app's size (800x600) or about forty of a full-size 200-megapixel camera a day.
   uploadBytesPerDay: 2048 * MiB,
+  // A dump carries every saved photo: a few large ones a day.
+  dumpBytesPerDay: 1024 * MiB,
   bodyPace: DEFAULT_BODY_PACE,
   headersTimeoutMs: 30_000,
   // A company's phones behind one address may fill every active place and as many stalled ones; a few
