@@ -72,7 +72,10 @@ function limitsOf(env: Env): ServerLimits {
     bodyPace: { minBytes: minRate * paceSeconds, windowMs: d.bodyPace.windowMs },
     headersTimeoutMs: wholeNumber(env, 'VANTREL_HEADERS_TIMEOUT', d.headersTimeoutMs / 1000, 1, 3600) * 1000,
     uploadStall: d.uploadStall,
-    uploads: { ...d.uploads, perAddress: wholeNumber(env, 'VANTREL_UPLOADS_PER_ADDRESS', d.uploads.perAddress, 1, 1000) },
+    uploads: {
+      ...d.uploads,
+      perAddress: wholeNumber(env, 'VANTREL_UPLOADS_PER_ADDRESS', d.uploads.perAddress, 1, 1000),
+    },
   };
 }
 

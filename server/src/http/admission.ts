@@ -99,7 +99,7 @@ export class AdmissionGate {
 
   /** The first in line that may enter now, again and again: an account at its cap lets later ones pass. */
   private letIn(): void {
-    for (let i = 0; i < this.waiting.length; ) {
+    for (let i = 0; i < this.waiting.length;) {
       const next = this.waiting[i]!;
       if (!this.fits(next.key, next.address)) {
         i++;

@@ -44,7 +44,7 @@ export const UPLOAD_QUOTA = {
   success: false,
   status: 'error',
   code: 'upload.quota',
-  message: "This account has sent as many photos and reports as the server takes in a day; they stay on the device",
+  message: 'This account has sent as many photos and reports as the server takes in a day; they stay on the device',
 };
 
 const SUPERSEDED = {
@@ -68,7 +68,10 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   // The login and the day's allowance are checked before a place is given and before the body is read.
   const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
     const caller = await authenticate(ctx, request);
-    if (request.method === 'POST' && !(await ctx.store.throttle.hit(allowanceKey(caller.user.id), allowance, ctx.now(), 0)))
+    if (
+      request.method === 'POST' &&
+      !(await ctx.store.throttle.hit(allowanceKey(caller.user.id), allowance, ctx.now(), 0))
+    )
       return replyJson(reply, 429, UPLOAD_QUOTA);
     return gate.admit(caller.user.id, request, reply);
   };

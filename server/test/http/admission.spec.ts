@@ -95,7 +95,9 @@ describe('admission of uploads', () => {
   });
 
   it('lends the place of a body that stalls to the next in line, up to its ceiling', async () => {
-    const server = await gatedServer(new AdmissionGate(1, 1, { ceiling: 2, perAddress: 2, stall: { bytes: 100, everyMs: 50 } }));
+    const server = await gatedServer(
+      new AdmissionGate(1, 1, { ceiling: 2, perAddress: 2, stall: { bytes: 100, everyMs: 50 } }),
+    );
     app = server.app;
     const stalled = slowUpload(server.port, 1, 's1');
     await settle();
