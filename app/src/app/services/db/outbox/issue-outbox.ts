@@ -66,7 +66,7 @@ export class IssueNotSavedError extends Error {
 export type AttemptOutcome = 'confirmed' | 'failed' | 'offline';
 
 /** Why a failed attempt failed, where the user can be told something useful. */
-export type FailureReason = 'photo-too-large';
+export type FailureReason = 'photo-too-large' | 'upload-quota';
 
 /** One upload attempt: whether it reports, and its one release of the progress overlay. */
 export class UploadAttempt {
@@ -274,7 +274,7 @@ export class IssueOutbox {
         }
         this.syncUpPhotos(id, uuid, 0, photos, showMessage, attempt);
       })
-      .catch(() => attempt.end('failed'));
+      .catch((error: unknown) => attempt.end('failed', overQuota(error) ? 'upload-quota' : undefined));
   }
 
   /** Whether the issue's row is still in the outbox. */
@@ -304,7 +304,9 @@ export class IssueOutbox {
         if (!accepted(parseRecord(text))) return attempt.end('failed');
         this.syncUpPhotos(id, uuid, index + 1, photos, showMessage, attempt);
       })
-      .catch((error: unknown) => attempt.end('failed', tooLarge(error) ? 'photo-too-large' : undefined));
+      .catch((error: unknown) =>
+        attempt.end('failed', tooLarge(error) ? 'photo-too-large' : overQuota(error) ? 'upload-quota' : undefined),
+      );
   }
 
   /**
@@ -338,7 +340,7 @@ export class IssueOutbox {
   showIssueSyncSuccess(success: boolean, failure?: FailureReason): void {
     const t = (key: string) => this.deps.translator.translate(key);
     let message = t(success ? 'issue.submit.success' : 'issue.submit.err');
-    if (!success && failure === 'photo-too-large') message += '<br><br>' + t('issue.photo.too.large');
+    if (!success && failure) message += '<br><br>' + t(FAILURE_TEXTS[failure]);
     this.deps.messages.showMessage(t('submit'), message, t('ok'));
     this.deps.messages.ISSUE_SUBMIT(String(success));
   }
@@ -361,6 +363,16 @@ function attemptNumber(answer: unknown): number | undefined {
 
 function attemptQuery(attempt: UploadAttempt): string {
   return attempt.serverAttempt === undefined ? '' : `?attempt=${attempt.serverAttempt}`;
+}
+
+const FAILURE_TEXTS: Record<FailureReason, string> = {
+  'photo-too-large': 'issue.photo.too.large',
+  'upload-quota': 'issue.upload.quota',
+};
+
+/** The server took as many uploads of this account today as it takes in a day (its only HTTP 429 on uploads). */
+function overQuota(error: unknown): boolean {
+  return isErrorRecord(error) && error.status === 429;
 }
 
 /** The server refused a body as larger than it accepts. */
