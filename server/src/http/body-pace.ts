@@ -10,12 +10,26 @@ const hasBody = (headers: Record<string, unknown>) =>
 
 /**
  * Cuts off every request body that brings fewer than `pace.minBytes` in a
- * window of `pace.windowMs` (HTTP 408, then the connection is closed), so a
- * sender that trickles a few bytes cannot hold a place, a socket and a
- * request open for ever. The watch starts when the body is read, so waiting
- * for admission does not count against it.
+ * window of `pace.windowMs` (HTTP 408), so a sender that trickles a few
+ * bytes cannot hold a place, a socket and a request open for ever. The watch
+ * starts when the body is read, so waiting for admission does not count.
+ *
+ * A request answered before its body is all in (too slow, too large, an
+ * allowance used up, a refused login) has its connection closed once the
+ * answer is out, rather than the rest of its body read and thrown away at
+ * whatever pace the sender likes.
  */
 export function paceBodies(app: FastifyInstance, pace: BodyPace): void {
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hasBody(request.headers)) return;
+    reply.raw.once('finish', () => {
+      if (!request.raw.complete) request.raw.socket?.destroySoon();
+    });
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (hasBody(request.headers) && !request.raw.complete) reply.header('connection', 'close');
+    return payload;
+  });
   app.addHook('preParsing', async (request, reply, payload) => {
     if (!hasBody(request.headers)) return payload;
     let received = 0;
@@ -27,12 +41,15 @@ export function paceBodies(app: FastifyInstance, pace: BodyPace): void {
         next(null, chunk);
       },
     });
+    // The parser listens while it reads; a failure after it stopped (the answer is out) has no one else to tell.
+    watched.on('error', () => undefined);
     const timer = setInterval(() => {
       if (received - atLastLook >= pace.minBytes) {
         atLastLook = received;
         return;
       }
       clearInterval(timer);
+      if (reply.sent || reply.raw.headersSent) return;
       watched.destroy(
         new HttpError(
           408,
@@ -44,20 +61,15 @@ export function paceBodies(app: FastifyInstance, pace: BodyPace): void {
     timer.unref();
     const stop = () => clearInterval(timer);
     payload.once('end', stop);
-    payload.once('error', stop);
     payload.once('close', stop);
-    watched.once('close', () => {
+    payload.once('error', (error) => {
       stop();
-      // Reading ended before the body did (too slow, too large, an allowance used up): the rest is not read
-      // either, the connection goes once the answer is out.
-      if (request.raw.complete) return;
-      if (!reply.raw.headersSent) reply.header('connection', 'close');
-      const hangUp = () => request.raw.socket?.destroySoon();
-      if (reply.raw.writableFinished) hangUp();
-      else reply.raw.once('finish', hangUp);
+      watched.destroy(error);
     });
+    watched.once('close', stop);
+    reply.raw.once('finish', stop);
+    reply.raw.once('close', stop);
     payload.pipe(watched);
-    payload.once('error', (error) => watched.destroy(error));
     return watched;
   });
 }

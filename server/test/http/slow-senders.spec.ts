@@ -92,4 +92,19 @@ describe.each(engines())('slow senders on %s', (engine) => {
     });
     expect((await trickle.answer).status).toBe(408);
   });
+
+  it('closes the connection of a body answered before it is all in, and stays up for the next request', async () => {
+    const client = await newAccount(server, 20);
+    const uuid = await openIssue(client);
+    const declared = { ...client.headers(), 'content-length': String(100 * 1024 * 1024) };
+    // Declared past the photo limit: refused at once; the sender then goes on trickling.
+    const refused = pacedUpload(client.url(syncUpPhotoPath(uuid, 'photos')), declared, Buffer.alloc(4096, 0x41), {
+      chunk: 8,
+      everyMs: 50,
+    });
+    expect((await refused.answer).status).toBe(413);
+    await new Promise((resolve) => setTimeout(resolve, 4 * LIMITS.bodyPace.windowMs));
+    refused.stop();
+    expect((await fetch(`${server.origin}/vantrel/login.xhtml`)).status).toBe(200);
+  });
 });

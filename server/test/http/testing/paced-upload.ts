@@ -23,7 +23,7 @@ export function pacedUpload(
     port: target.port,
     method: 'POST',
     path: target.pathname + target.search,
-    headers: { ...headers, 'content-length': String(body.length) },
+    headers: { 'content-length': String(body.length), ...headers },
   });
   let timer: NodeJS.Timeout | undefined;
   const answer = new Promise<{ status: number; text: string }>((resolve) => {
