@@ -4,6 +4,8 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { SignedMessageCodec, type VantrelSettings } from '@vantrel/protocol';
 import { tooLargeAnswer } from './http/body-limits';
+import { paceBodies } from './http/body-pace';
+import { DEFAULT_LIMITS, type ServerLimits } from './http/limits';
 import { registerCompression } from './http/compression';
 import { corsForService } from './http/cors';
 import { HttpError } from './http/http-error';
@@ -50,6 +52,8 @@ export interface AppOptions {
   now?: () => Date;
   /** Folder where large request bodies are written while they arrive (the system's temporary folder). */
   spoolDir?: string;
+  /** Limits against slow senders, guessing and filling the disk (defaults in `http/limits.ts`). */
+  limits?: Partial<ServerLimits>;
   /** Where synchronisation answers are built: a thread of their own (the default) or the main thread. */
   answersIn?: 'thread' | 'main';
   /** Webhook deliveries, sent by every listening process; `false` sends none (tests of other things). */
@@ -109,6 +113,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
     bodyLimit: DEFAULT_BODY_LIMIT,
+    // Headers must arrive in time; bodies are held to a pace instead of a total time (`paceBodies`).
+    requestTimeout: 0,
     trustProxy: options.trustProxy ?? false,
     ...(options.https ? { https: options.https } : {}),
   }) as unknown as FastifyInstance;
@@ -129,11 +135,16 @@ export function buildApp(options: AppOptions): FastifyInstance {
     if (status === 413) {
       return reply.code(413).type('application/json').send(tooLargeAnswer(request, request.routeOptions.bodyLimit));
     }
+    const code = error instanceof HttpError ? error.answerCode : undefined;
     return reply
       .code(status)
       .type('application/json')
-      .send({ success: false, status: 'error', message: error.message });
+      .send({ success: false, status: 'error', ...(code ? { code } : {}), message: error.message });
   });
+
+  const limits: ServerLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  app.server.headersTimeout = limits.headersTimeoutMs;
+  paceBodies(app, limits.bodyPace);
 
   const ctx: ServiceContext = {
     settings: options.settings,
@@ -144,6 +155,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     mailer: options.mailer ?? new LogMailer(app.log),
     publicUrl: options.publicUrl.replace(/\/+$/, ''),
     authRateLimit: options.authRateLimit ?? 30,
+    limits,
     log: app.log,
     now: options.now ?? (() => new Date()),
   };

@@ -41,6 +41,12 @@ describe('server configuration', () => {
       VANTREL_ADMIN_PASSWORD: 'from-env',
       DATABASE_URL: 'postgres://db/vantrel',
       VANTREL_PUBLIC_URL: 'https://reports.example.com/',
+      VANTREL_LOGIN_FAILURES_PER_CLIENT: '50',
+      VANTREL_UPLOAD_MIB_PER_DAY: '100',
+      VANTREL_DUMP_MIB_PER_DAY: '10',
+      VANTREL_BODY_MIN_RATE: '2048',
+      VANTREL_HEADERS_TIMEOUT: '20',
+      VANTREL_UPLOADS_PER_ADDRESS: '4',
     });
     expect(config).toMatchObject({
       port: 9000,
@@ -49,6 +55,14 @@ describe('server configuration', () => {
       adminPasswordGenerated: false,
       databaseUrl: 'postgres://db/vantrel',
       publicUrl: 'https://reports.example.com',
+      limits: {
+        loginFailuresPerClient: 50,
+        uploadBytesPerDay: 100 * 2 ** 20,
+        dumpBytesPerDay: 10 * 2 ** 20,
+        bodyPace: { minBytes: 2048 * 16, windowMs: 16_000 },
+        headersTimeoutMs: 20_000,
+        uploads: { atOnce: 8, perAccount: 2, perAddress: 4 },
+      },
     });
     expect(config.secretKey.toString('hex')).toBe(key);
   });
@@ -58,6 +72,7 @@ describe('server configuration', () => {
     [{ PORT: '70000' }, /PORT must be a whole number/],
     [{ VANTREL_SECRET_KEY: 'too-short' }, /VANTREL_SECRET_KEY must be 32 bytes/],
     [{ VANTREL_TLS_CERT: '/x.pem' }, /both VANTREL_TLS_CERT and VANTREL_TLS_KEY/],
+    [{ VANTREL_BODY_MIN_RATE: '0' }, /VANTREL_BODY_MIN_RATE must be a whole number/],
   ])('refuses %j', (env, message) => {
     expect(() => loadServerConfig({ VANTREL_DATA_DIR: dataDir(), ...env })).toThrow(message);
     expect(() => loadServerConfig({ VANTREL_DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);

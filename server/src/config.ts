@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings, type VantrelSettings } from '@vantrel/protocol';
+import { DEFAULT_LIMITS, type ServerLimits } from './http/limits';
 
 /** The repository root (server/src/config.ts → ../..). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -34,6 +35,8 @@ export interface ServerConfig {
   tokenTtlDays: number;
   /** Attempts per minute and client on login, reset and admin login. */
   authRateLimit: number;
+  /** Limits against slow senders, guessing and filling the disk. */
+  limits: ServerLimits;
 }
 
 export class ConfigError extends Error {
@@ -54,6 +57,26 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
     throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
   }
   return value;
+}
+
+function limitsOf(env: Env): ServerLimits {
+  const d = DEFAULT_LIMITS;
+  const paceSeconds = d.bodyPace.windowMs / 1000;
+  const minRate = wholeNumber(env, 'VANTREL_BODY_MIN_RATE', d.bodyPace.minBytes / paceSeconds, 1, 1024 * 1024);
+  return {
+    loginFailuresPerClient: wholeNumber(env, 'VANTREL_LOGIN_FAILURES_PER_CLIENT', d.loginFailuresPerClient, 1, 1e6),
+    uploadBytesPerDay:
+      wholeNumber(env, 'VANTREL_UPLOAD_MIB_PER_DAY', d.uploadBytesPerDay / 1024 / 1024, 1, 1024 * 1024) * 1024 * 1024,
+    dumpBytesPerDay:
+      wholeNumber(env, 'VANTREL_DUMP_MIB_PER_DAY', d.dumpBytesPerDay / 1024 / 1024, 1, 1024 * 1024) * 1024 * 1024,
+    bodyPace: { minBytes: minRate * paceSeconds, windowMs: d.bodyPace.windowMs },
+    headersTimeoutMs: wholeNumber(env, 'VANTREL_HEADERS_TIMEOUT', d.headersTimeoutMs / 1000, 1, 3600) * 1000,
+    uploadStall: d.uploadStall,
+    uploads: {
+      ...d.uploads,
+      perAddress: wholeNumber(env, 'VANTREL_UPLOADS_PER_ADDRESS', d.uploads.perAddress, 1, 1000),
+    },
+  };
 }
 
 export function parseSecretKey(text: string): Buffer {
@@ -141,5 +164,6 @@ export function loadServerConfig(env: Env = process.env, root = REPO_ROOT): Serv
     seedDemo: !['0', 'false', 'no', 'off'].includes((env['VANTREL_SEED_DEMO'] ?? '').toLowerCase()),
     tokenTtlDays: wholeNumber(env, 'VANTREL_TOKEN_TTL_DAYS', 90, 1, 3650),
     authRateLimit: wholeNumber(env, 'VANTREL_AUTH_RATE_LIMIT', 30, 1, 100_000),
+    limits: limitsOf(env),
   };
 }

@@ -85,6 +85,7 @@ async function start(): Promise<void> {
     publicUrl: config.publicUrl,
     appDir: config.appDir,
     authRateLimit: config.authRateLimit,
+    limits: config.limits,
     mailer: config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : undefined,
     spoolDir: join(config.dataDir, 'spool'),
     logger: true,

@@ -12,6 +12,7 @@ import {
   type VantrelSettings,
 } from '@vantrel/protocol';
 import { buildApp, type WebhookOptions } from '../src/app';
+import type { ServerLimits } from '../src/http/limits';
 import { MemoryMailer } from '../src/mail/mailer';
 import { SecretBox } from '../src/security/secret-box';
 import { readSeedFolder, ensureAccount } from '../src/seed/seed';
@@ -94,6 +95,7 @@ export interface TestServerOptions {
   engine?: EngineKind;
   authRateLimit?: number;
   webhooks?: WebhookOptions;
+  limits?: Partial<ServerLimits>;
   seedDir?: string;
 }
 
@@ -137,6 +139,7 @@ async function listen(parts: {
   clock: { now: Date };
   authRateLimit?: number;
   webhooks?: WebhookOptions;
+  limits?: Partial<ServerLimits>;
 }): Promise<{ app: FastifyInstance; origin: string }> {
   const app = buildApp({
     settings: TEST_SETTINGS,
@@ -146,6 +149,7 @@ async function listen(parts: {
     publicUrl: 'https://reports.example.test',
     mailer: parts.mailer,
     authRateLimit: parts.authRateLimit ?? 1000,
+    ...(parts.limits ? { limits: parts.limits } : {}),
     now: () => parts.clock.now,
     webhooks: parts.webhooks,
   });
@@ -162,7 +166,7 @@ async function listen(parts: {
  */
 export async function startTwinServer(
   server: TestServer,
-  options: { authRateLimit?: number } = {},
+  options: { authRateLimit?: number; limits?: Partial<ServerLimits> } = {},
 ): Promise<Pick<TestServer, 'origin' | 'store' | 'close'>> {
   const store = await openStore(server.location);
   const { app, origin } = await listen({ ...server, ...options, store });

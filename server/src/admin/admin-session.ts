@@ -1,6 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
 import type { StaffAccount, StaffStore } from '../store/staff';
-import type { ThrottleStore } from '../store/throttle';
+import type { ThrottleRule, ThrottleStore } from '../store/throttle';
 
 export const ADMIN_COOKIE = 'vantrel_admin';
 
@@ -35,7 +35,9 @@ export class AdminSessions {
     private readonly key: Buffer,
     private readonly staff: StaffStore,
     private readonly adminPassword: string,
-    private readonly throttle: Pick<ThrottleStore, 'hit'>,
+    private readonly throttle: Pick<ThrottleStore, 'hit' | 'release'>,
+    /** Wrong passwords allowed per client over all accounts (a spray over many user names). */
+    private readonly clientRule: ThrottleRule | null = null,
   ) {}
 
   /** The built-in administrator, made from the admin password setting once per process. */
@@ -47,18 +49,20 @@ export class AdminSessions {
     return this.builtIn;
   }
 
-  async login(username: string, password: string, now: Date): Promise<LoginOutcome> {
+  async login(username: string, password: string, now: Date, client = ''): Promise<LoginOutcome> {
     await this.ready();
     const name = username.trim().toLowerCase();
-    const key = `admin-signin|${name}`;
-    // A hit of no weight reads the window's count: below the allowance, one more guess may be tried.
-    const allowed = await this.throttle.hit(key, { limit: FAILURES_ALLOWED - 1, windowMs: FAILURE_WINDOW_MS }, now, 0);
-    if (!allowed) return { ok: false, reason: 'throttled' };
+    const rule = { limit: FAILURES_ALLOWED, windowMs: FAILURE_WINDOW_MS };
+    // One guess is reserved before the password is checked, so parallel guesses cannot all slip under the
+    // allowance; a right password gives its reservation back.
+    const keys: [string, ThrottleRule][] = [[`admin-signin|${name}`, rule]];
+    // Shared with the phones' sign-in: one count of wrong passwords per client, whatever it guesses at.
+    if (client && this.clientRule) keys.push([`login-failures:${client}`, this.clientRule]);
+    const reserved = await Promise.all(keys.map(([key, limit]) => this.throttle.hit(key, limit, now)));
+    if (!reserved.every(Boolean)) return { ok: false, reason: 'throttled' };
     const account = await this.staff.checkLogin(name, password);
-    if (!account) {
-      await this.throttle.hit(key, { limit: FAILURES_ALLOWED, windowMs: FAILURE_WINDOW_MS }, now);
-      return { ok: false, reason: 'wrong' };
-    }
+    if (!account) return { ok: false, reason: 'wrong' };
+    await Promise.all(keys.map(([key, limit]) => this.throttle.release(key, limit, now)));
     return { ok: true, token: await this.staff.startSession(account.id, now) };
   }
 

@@ -4,6 +4,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** A code the client keys on, sent beside the message. */
+    readonly answerCode?: string,
   ) {
     super(message);
   }

@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { SignedMessageCodec, VantrelSettings } from '@vantrel/protocol';
+import type { ServerLimits } from './limits';
 import type { Mailer } from '../mail/mailer';
 import type { SecretBox } from '../security/secret-box';
 import type { Store } from '../store/store';
@@ -16,6 +17,7 @@ export interface ServiceContext {
   /** Origin for links the server sends out. */
   publicUrl: string;
   authRateLimit: number;
+  limits: ServerLimits;
   log: FastifyBaseLogger;
   now(): Date;
 }

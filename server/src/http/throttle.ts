@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import type { ThrottleRule } from '../store/throttle';
+import type { ServerLimits } from './limits';
 import type { ServiceContext } from './service-context';
 
 const MINUTE = 60_000;
@@ -10,11 +11,13 @@ const HOUR = 60 * MINUTE;
  * the account it aims at, so neither many addresses from one client nor many
  * clients against one account get further than the other.
  */
-export function throttleRules(authRateLimit: number) {
+export function throttleRules(authRateLimit: number, limits: Pick<ServerLimits, 'loginFailuresPerClient'>) {
   const perMinute = (limit: number): ThrottleRule => ({ limit, windowMs: MINUTE });
   return {
     loginByClientAndAddress: perMinute(authRateLimit),
     loginByAccount: { limit: authRateLimit * 10, windowMs: HOUR },
+    /** Wrong sign-ins of one client over every account: one password tried on many addresses. */
+    loginFailuresByClient: { limit: limits.loginFailuresPerClient, windowMs: HOUR },
     registerByClient: { limit: authRateLimit, windowMs: HOUR },
     registerByAddress: { limit: authRateLimit, windowMs: HOUR },
     forgotByClient: perMinute(authRateLimit),

@@ -20,6 +20,7 @@ import { switchUser, usersPage } from '../admin/pages/users';
 import { contractPage, deliveriesPage, sendAgain } from '../admin/pages/webhooks/deliveries';
 import { createEndpoint, endpointsPage, setEndpointActive } from '../admin/pages/webhooks/endpoints';
 import { WebhookStore } from '../delivery/webhook-store';
+import { holdsNul } from '../http/nul-text';
 import type { ServiceContext } from '../http/service-context';
 import type { StaffRole } from '../store/schema';
 
@@ -51,7 +52,10 @@ type Handler = (request: FastifyRequest, reply: FastifyReply, viewer: Viewer) =>
 
 export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: AdminOptions): void {
   const { store } = ctx;
-  const sessions = new AdminSessions(options.secretKey, store.staff, options.password, store.throttle);
+  const sessions = new AdminSessions(options.secretKey, store.staff, options.password, store.throttle, {
+    limit: ctx.limits.loginFailuresPerClient,
+    windowMs: 3600_000,
+  });
   const deps: AdminDeps = {
     store,
     forms: new CountryFormsCache(store.master),
@@ -76,8 +80,17 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   const notFound = (reply: FastifyReply, viewer: Viewer) =>
     page(reply, 'Not found', layout(viewer, 'Not found', html`<p>There is nothing at this address.</p>`), 404);
 
+  /** A field or filter holding NUL, which no text of the database takes: refused before it reaches one. */
+  const refuseNul = (request: FastifyRequest, reply: FastifyReply) =>
+    holdsNul(request.query) ||
+    (request.headers['content-type']?.startsWith('multipart/') !== true && holdsNul([...formFields(request)]))
+      ? page(reply, 'Refused', html`<p>A field holds a character (NUL) that no text may hold.</p>`, 400)
+      : null;
+
   /** Runs `handler` for a signed-in staff member of `role` (or above); POSTs must carry the session's form token. */
   const guarded = (role: StaffRole, handler: Handler) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const refused = refuseNul(request, reply);
+    if (refused) return refused;
     const token = AdminSessions.readCookie(request.headers.cookie);
     const session = await sessions.current(token, ctx.now());
     if (!session) return reply.redirect(`${ADMIN_PATH}/login`, 303);
@@ -121,8 +134,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/login`,
     { bodyLimit: FORM_LIMIT, config: { rateLimit: { max: ctx.authRateLimit, timeWindow: '1 minute' } } },
     async (request, reply) => {
+      const refused = refuseNul(request, reply);
+      if (refused) return refused;
       const fields = formFields(request);
-      const outcome = await sessions.login(fields.get('username') ?? '', fields.get('password') ?? '', ctx.now());
+      const outcome = await sessions.login(
+        fields.get('username') ?? '',
+        fields.get('password') ?? '',
+        ctx.now(),
+        request.ip,
+      );
       if (!outcome.ok) {
         return outcome.reason === 'throttled'
           ? page(

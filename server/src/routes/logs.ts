@@ -7,6 +7,7 @@ import { checkJsonBytes } from '../http/json-check';
 import { MAX_JSON_DEPTH, textNestedDeeperThan, TOO_DEEP_MESSAGE } from '../http/json-depth';
 import { authenticate, replyJson } from '../http/signed-exchange';
 import { isSpooledBody, spoolBodies } from '../http/spooled-body';
+import { HttpError } from '../http/http-error';
 import { TOO_MANY } from '../http/throttle';
 import type { ServiceContext } from '../http/service-context';
 
@@ -105,13 +106,10 @@ export async function decodeDump(path: string): Promise<string> {
   return json;
 }
 
-const MiB = 1024 * 1024;
-
-/** What one user may leave on the server: a few recent dumps, a bounded amount a day, a bounded rate. */
+/** What one user may leave on the server: a few recent dumps and a bounded rate (the bytes a day are a setting). */
 export const DUMP_ALLOWANCE = {
   keptPerUser: 5,
   uploads: { limit: 12, windowMs: 3600_000 },
-  bytes: { limit: 1024 * MiB, windowMs: 24 * 3600_000 },
 };
 
 /** One dump is decoded at a time, so the memory of decoding does not add up over parallel uploads. */
@@ -126,9 +124,17 @@ function oneAtATime() {
 
 export function logRoutes(app: FastifyInstance, ctx: ServiceContext, spoolDir: string): void {
   const serially = oneAtATime();
+  const dayBytes = { limit: ctx.limits.dumpBytesPerDay, windowMs: 24 * 3600_000 };
   void app.register(async (scope) => {
     // Written to a file as it arrives: the body may be hundreds of MB, and many may come at once.
-    spoolBodies(scope, spoolDir);
+    spoolBodies(scope, spoolDir, {
+      // A chunked body declares no length: what arrives is charged, and reading stops when the day's bytes are used up.
+      charge: async (request, bytes) => {
+        const caller = await authenticate(ctx, request);
+        return ctx.store.throttle.hit(`dump-bytes:${caller.user.id}`, dayBytes, ctx.now(), bytes);
+      },
+      refusal: () => new HttpError(429, TOO_MANY.message, 'log.quota'),
+    });
     scope.post<{ Params: { userId: string } }>(
       `${SERVICE_BASE_PATH}${Endpoints.uploadLogPrefix}:userId`,
       {
@@ -144,7 +150,7 @@ export function logRoutes(app: FastifyInstance, ctx: ServiceContext, spoolDir: s
           const now = ctx.now();
           const [rate, bytes] = await Promise.all([
             ctx.store.throttle.hit(`dumps:${caller.user.id}`, DUMP_ALLOWANCE.uploads, now),
-            ctx.store.throttle.hit(`dump-bytes:${caller.user.id}`, DUMP_ALLOWANCE.bytes, now, declared),
+            ctx.store.throttle.hit(`dump-bytes:${caller.user.id}`, dayBytes, now, declared),
           ]);
           if (!rate || !bytes) return replyJson(reply, 429, { ...TOO_MANY, code: 'log.quota' });
           return undefined;

@@ -8,8 +8,7 @@ import type { ServiceContext } from '../http/service-context';
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
 const MAX_TYPE_LENGTH = 100;
-const UPLOADS_AT_ONCE = 8;
-const UPLOADS_AT_ONCE_PER_ACCOUNT = 2;
+const DAY = 24 * 3600_000;
 
 const PREFIX_BYTES = Buffer.from(PHOTO_PREFIX, 'latin1');
 const isSpace = (byte: number) => byte === 0x20 || (byte >= 0x09 && byte <= 0x0d);
@@ -40,6 +39,14 @@ function attemptOf(query: unknown): number | null | undefined {
   return typeof value === 'string' && /^\d{1,9}$/.test(value) ? Number(value) : undefined;
 }
 
+/** The day's allowance of photo and document bytes is used up: the app tells the user to try again tomorrow. */
+export const UPLOAD_QUOTA = {
+  success: false,
+  status: 'error',
+  code: 'upload.quota',
+  message: 'This account has sent as many photos and reports as the server takes in a day; they stay on the device',
+};
+
 const SUPERSEDED = {
   success: false,
   status: 'error',
@@ -51,10 +58,26 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
   const base = SERVICE_BASE_PATH;
   // A handful of uploads at a time, two per account; more would only queue inside the database.
-  const gate = new AdmissionGate(UPLOADS_AT_ONCE, UPLOADS_AT_ONCE_PER_ACCOUNT);
-  // The login is checked before a place is given and before the body is read.
-  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) =>
-    gate.admit((await authenticate(ctx, request)).user.id, request, reply);
+  const { uploads } = ctx.limits;
+  const gate = new AdmissionGate(uploads.atOnce, uploads.perAccount, {
+    perAddress: uploads.perAddress,
+    stall: ctx.limits.uploadStall,
+  });
+  const allowance = { limit: ctx.limits.uploadBytesPerDay, windowMs: DAY };
+  const allowanceKey = (userId: number) => `upload-bytes:${userId}`;
+  // The login and the day's allowance are checked before a place is given and before the body is read.
+  const admitUpload = async (request: FastifyRequest, reply: FastifyReply) => {
+    const caller = await authenticate(ctx, request);
+    if (
+      request.method === 'POST' &&
+      !(await ctx.store.throttle.hit(allowanceKey(caller.user.id), allowance, ctx.now(), 0))
+    )
+      return replyJson(reply, 429, UPLOAD_QUOTA);
+    return gate.admit(caller.user.id, request, reply);
+  };
+  /** Charges the bytes received; false when they go over the day's allowance (and nothing may be stored). */
+  const charged = (userId: number, bytes: number) =>
+    ctx.store.throttle.hit(allowanceKey(userId), allowance, ctx.now(), bytes);
 
   app.post(
     base + Endpoints.syncUpAllData,
@@ -63,6 +86,8 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       const caller = await authenticate(ctx, request);
       const document = readSigned(ctx, request, caller.signingKey);
       const answer = (body: unknown) => replySigned(reply, body, caller.signingKey);
+      if (!(await charged(caller.user.id, Buffer.byteLength(String(request.body ?? '')))))
+        return replyJson(reply, 429, UPLOAD_QUOTA);
       const uuid = typeof document['uuid'] === 'string' ? document['uuid'].toLowerCase() : '';
       if (!UUID_PATTERN.test(uuid))
         return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
@@ -97,7 +122,9 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
         if (!UUID_PATTERN.test(uuid)) return replyJson(reply, 400, { success: false, message: 'Invalid issue id' });
         const attempt = attemptOf(request.query);
         if (attempt === undefined) return replyJson(reply, 400, { success: false, message: 'Invalid attempt number' });
-        const jpeg = jpegOfPhotoBody(Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0));
+        const body = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+        if (!(await charged(caller.user.id, body.length))) return replyJson(reply, 429, UPLOAD_QUOTA);
+        const jpeg = jpegOfPhotoBody(body);
         if (!jpeg)
           return replyJson(reply, 400, {
             success: false,

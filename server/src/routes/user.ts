@@ -4,6 +4,7 @@ import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
 import { throttleRules, withinAllowance } from '../http/throttle';
 import type { ServiceContext } from '../http/service-context';
 import { hashPassword, isStrongPassword, verifyPassword } from '../security/passwords';
+import type { ThrottleRule } from '../store/throttle';
 import { normalEmail } from '../store/users';
 import { resetPagePath } from './reset-page';
 
@@ -29,7 +30,7 @@ export function wholeNumber(value: unknown): number | null {
 export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store, settings } = ctx;
   const base = SERVICE_BASE_PATH;
-  const rules = throttleRules(ctx.authRateLimit);
+  const rules = throttleRules(ctx.authRateLimit, ctx.limits);
   const small = { bodyLimit: SMALL_BODY };
   const reply = (r: Parameters<typeof replySigned>[0], record: unknown, key = settings.defaultKey) =>
     replySigned(r, record, key);
@@ -46,10 +47,15 @@ export function userRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       ]))
     )
       return r;
+    // A wrong sign-in is reserved before the check (parallel guesses cannot slip past) and given back when right,
+    // so only failures count: a spray over many addresses stalls, many phones behind one address do not.
+    const failures: [string, ThrottleRule] = [`login-failures:${request.ip}`, rules.loginFailuresByClient];
+    if (!(await withinAllowance(ctx, r, [failures]))) return r;
     const user = mail ? await store.users.findByEmail(mail) : undefined;
     if (!user) return reply(r, { status: 'error', message: 'User Not Registered' });
     if (!(await verifyPassword(password, user.password_hash)))
       return reply(r, { status: 'error', message: 'Invalid Password' });
+    await store.throttle.release(...failures, ctx.now());
 
     // The key is re-sealed at each login, so a changed secret key or addend heals itself.
     const signingKey = deriveSigningKey(password, settings.keyAddend);

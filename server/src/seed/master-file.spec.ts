@@ -43,6 +43,7 @@ describe('master-data files', () => {
   it.each([
     ['not an object', [], /JSON object/],
     ['a bad country', file({}, { country: { id: 0, name: '' } }), /"country" must be/],
+    ['a NUL in the country name', file({}, { country: { id: 2, name: 'A\u0000B' } }), /NUL/],
     ['an unknown table', file({ 'customers; DROP': [] }), /not a table of the app's schema/],
     ['a table the app fills itself', file({ new_issues: [] }), /not a table/],
     ['an unknown column', file({ customers: [{ id: 1, 'name) VALUES (1);--': 'x' }] }), /not a column/],

@@ -1,3 +1,4 @@
+import { holdsNul } from '../http/nul-text';
 import { APP_TABLES, GENERATED_TABLE, isMasterDataTable } from './app-schema';
 import { generateRows, readGeneratedTables, type GeneratedTable } from './generated-tables';
 
@@ -82,6 +83,9 @@ export function parseMasterFile(json: unknown, source: string): MasterFile {
     }
   }
   const description = typeof json['description'] === 'string' ? json['description'] : null;
+  // Country name and description are texts of the database, which takes no NUL (rows are kept as JSON, escaped).
+  if (holdsNul(country?.name) || holdsNul(description))
+    problems.push('the country name and the description must not hold a NUL character');
 
   const tables: Record<string, MasterRow[]> = {};
   const ignored: string[] = [];

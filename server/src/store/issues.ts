@@ -15,6 +15,12 @@ export interface IssuePhoto {
   received_at: string;
 }
 
+/**
+ * A text PostgreSQL can hold: NUL (which no text column takes) becomes U+FFFD, the usual mark of a character
+ * that could not be kept. The document itself keeps it, escaped in its JSON text.
+ */
+export const storableText = (text: string): string => text.replaceAll('\u0000', '\uFFFD');
+
 /** `complete`: the issue was already confirmed, so nothing changed. */
 export type SaveResult = { ok: true; issue: Issue; complete: boolean } | { ok: false; reason: 'other-user' };
 /** `seq` is null when the issue was already confirmed and the photo was not stored. */
@@ -68,7 +74,7 @@ export class IssueStore {
     now = new Date(),
   ): Promise<SaveResult> {
     const stamp = now.toISOString();
-    const kind = typeof document['issueTypeStr'] === 'string' ? document['issueTypeStr'] : null;
+    const kind = typeof document['issueTypeStr'] === 'string' ? storableText(document['issueTypeStr']) : null;
     const text = JSON.stringify(document);
     return this.db.transaction().execute(async (trx) => {
       // Insert-or-nothing: a first document racing another one of the same uuid waits for it, then finds its row.

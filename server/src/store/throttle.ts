@@ -31,6 +31,18 @@ export class ThrottleStore {
     return Number(row.hits) <= rule.limit;
   }
 
+  /** Gives back one attempt counted by `hit` in the current window (a reservation that turned out right). */
+  async release(key: string, rule: ThrottleRule, now: Date): Promise<void> {
+    const start = Math.floor(now.getTime() / rule.windowMs) * rule.windowMs;
+    await this.db
+      .updateTable('throttle_hits')
+      .set({ hits: sql<number>`hits - 1` })
+      .where('key', '=', key)
+      .where('window_start', '=', start)
+      .where('hits', '>', 0)
+      .execute();
+  }
+
   /** Drops counters whose window ended long ago (the table only grows with distinct keys). */
   async sweep(before: Date): Promise<void> {
     await this.db.deleteFrom('throttle_hits').where('window_start', '<', before.getTime()).execute();

@@ -93,4 +93,40 @@ describe('admission of uploads', () => {
     other.finish();
     expect(await Promise.all([second.answer, other.answer])).toEqual(['stored', 'stored']);
   });
+
+  it('lends the place of a body that stalls to the next in line, up to its ceiling', async () => {
+    const server = await gatedServer(
+      new AdmissionGate(1, 1, { ceiling: 2, perAddress: 2, stall: { bytes: 100, everyMs: 50 } }),
+    );
+    app = server.app;
+    const stalled = slowUpload(server.port, 1, 's1');
+    await settle();
+    const next = slowUpload(server.port, 2, 'n1');
+    const third = slowUpload(server.port, 3, 't1');
+    await settle();
+    await settle();
+    // s1 sent four bytes and stopped: n1 got in beside it; the ceiling of two keeps t1 out.
+    expect(server.entered).toEqual(['s1', 'n1']);
+    next.finish();
+    expect(await next.answer).toBe('stored');
+    await settle();
+    expect(server.entered).toEqual(['s1', 'n1', 't1']);
+    stalled.finish();
+    third.finish();
+    expect(await Promise.all([stalled.answer, third.answer])).toEqual(['stored', 'stored']);
+  });
+
+  it('keeps one client address to its share, whatever the accounts', async () => {
+    const server = await gatedServer(new AdmissionGate(4, 4, { perAddress: 2 }));
+    app = server.app;
+    const uploads = [1, 2, 3].map((account) => slowUpload(server.port, account, `u${account}`));
+    await settle();
+    expect(server.entered).toEqual(['u1', 'u2']);
+    uploads[0]!.finish();
+    await uploads[0]!.answer;
+    await settle();
+    expect(server.entered).toEqual(['u1', 'u2', 'u3']);
+    for (const upload of uploads.slice(1)) upload.finish();
+    expect(await Promise.all(uploads.slice(1).map((u) => u.answer))).toEqual(['stored', 'stored']);
+  });
 });

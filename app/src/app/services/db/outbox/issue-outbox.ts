@@ -83,7 +83,7 @@ export class IssueNotSavedError extends Error {
 export type AttemptOutcome = 'confirmed' | 'failed' | 'offline';
 
 /** Why a failed attempt failed, where the user can be told something useful. */
-export type FailureReason = 'photo-too-large';
+export type FailureReason = 'photo-too-large' | 'upload-quota';
 
 const QUIET: UploadRequestOptions = { quiet: true };
 
@@ -384,8 +384,8 @@ export class IssueOutbox {
         documentSent();
         return request;
       });
-    } catch {
-      return attempt.end('failed');
+    } catch (error) {
+      return attempt.end('failed', overQuota(error) ? 'upload-quota' : undefined);
     }
     if (!accepted(answer)) return attempt.end('failed');
     attempt.serverAttempt = attemptNumber(answer);
@@ -473,7 +473,10 @@ export class IssueOutbox {
           ),
         );
       } catch (error) {
-        return attempt.end('failed', tooLarge(error) ? 'photo-too-large' : undefined);
+        return attempt.end(
+          'failed',
+          tooLarge(error) ? 'photo-too-large' : overQuota(error) ? 'upload-quota' : undefined,
+        );
       }
       if (!accepted(parseRecord(text))) return attempt.end('failed');
       sent += sizes[i];
@@ -528,7 +531,7 @@ export class IssueOutbox {
   showIssueSyncSuccess(success: boolean, failure?: FailureReason): void {
     const t = (key: string) => this.deps.translator.translate(key);
     let message = t(success ? 'issue.submit.success' : 'issue.submit.err');
-    if (!success && failure === 'photo-too-large') message += '<br><br>' + t('issue.photo.too.large');
+    if (!success && failure) message += '<br><br>' + t(FAILURE_TEXTS[failure]);
     this.deps.messages.showMessage(t('submit'), message, t('ok'));
     this.deps.messages.ISSUE_SUBMIT(String(success));
   }
@@ -565,6 +568,16 @@ function attemptNumber(answer: unknown): number | undefined {
 
 function attemptQuery(attempt: UploadAttempt): string {
   return attempt.serverAttempt === undefined ? '' : `?attempt=${attempt.serverAttempt}`;
+}
+
+const FAILURE_TEXTS: Record<FailureReason, string> = {
+  'photo-too-large': 'issue.photo.too.large',
+  'upload-quota': 'issue.upload.quota',
+};
+
+/** The server took as many uploads of this account today as it takes in a day (its only HTTP 429 on uploads). */
+function overQuota(error: unknown): boolean {
+  return isErrorRecord(error) && error.status === 429;
 }
 
 /** The server refused a body as larger than it accepts. */

@@ -182,15 +182,20 @@ describe.each(engines())('overlapping upload attempts of one issue, server on %s
       expect(await outboxOf(app)).toEqual({ issues: [], photos: [] });
     });
 
-    it('a photo the server refuses as too large is named in the failure dialog', async () => {
+    const isDocument = (r: SeenRequest) => r.path === '/syncupnew/alldata';
+    it.each([
+      ['a photo refused as too large', isPhoto, 413, 'larger than the server accepts'],
+      ["a photo past the account's daily allowance", isPhoto, 429, 'as many photos and reports today'],
+      ["a document past the account's daily allowance", isDocument, 429, 'as many photos and reports today'],
+    ])('%s is named in the failure dialog', async (_, refused, status, text) => {
       const app = await syncedApp();
       const { id, fromSavedScreen } = await savedOffline(app);
       rig.proxy.rule = (r): ProxyAction | undefined =>
-        isPhoto(r) ? { kind: 'answer', status: 413, body: '{"success":false}' } : undefined;
+        refused(r) ? { kind: 'answer', status, body: '{"success":false}' } : undefined;
       await app.db.syncUpIssue(id, fromSavedScreen, true);
       await vi.waitFor(() => expect(app.broadcasts).toEqual(['false']));
       await settled(app);
-      expect(app.alerts()).toEqual([['Submit', expect.stringContaining('larger than the server accepts')]]);
+      expect(app.alerts()).toEqual([['Submit', expect.stringContaining(text)]]);
       expect((await outboxOf(app)).photos).toHaveLength(3);
     });
   });

@@ -5,7 +5,7 @@ describe('a step tried again within its attempt', () => {
   it.each([
     [{ status: 0, statusText: 'Unknown Error' }, true],
     [{ status: 408 }, true],
-    [{ status: 429 }, true],
+    [{ status: 429 }, false],
     [{ status: 503 }, true],
     [{ status: 500 }, true],
     [{ status: 413 }, false],

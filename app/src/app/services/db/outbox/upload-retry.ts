@@ -9,13 +9,14 @@ export const realSleep: Sleep = (milliseconds) => new Promise((resolve) => setTi
 
 /**
  * A failure that may pass by itself: no answer at all (a dropped link, a
- * timeout) or a server that is busy or briefly broken. A refusal, a 413 or
- * a 401 says the same the next time, so it is not tried again.
+ * timeout, a body the server found too slow) or a server that is busy or
+ * briefly broken. A refusal, a 413, a 401 or the account's daily allowance
+ * (429) says the same the next time, so it is not tried again.
  */
 export function isPassingFailure(error: unknown): boolean {
   if (!isErrorRecord(error)) return false;
   const { status } = error;
-  return status <= 0 || status === 408 || status === 429 || status >= 500;
+  return status <= 0 || status === 408 || status >= 500;
 }
 
 /**
