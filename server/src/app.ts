@@ -29,6 +29,8 @@ import { OUTGOING_POST_DEFAULTS } from './delivery/outgoing-post';
 import { reportPayloadMaker } from './delivery/webhook-payload';
 import { WebhookStore } from './delivery/webhook-store';
 import { WebhookWorker } from './delivery/webhook-worker';
+import { AlertStore } from './delivery/alert-store';
+import { AlertWorker } from './delivery/alert-worker';
 
 export interface AppOptions {
   /** Settings shared with the app (default key, key addend). */
@@ -82,7 +84,7 @@ function answerBuilderFor(store: Store, answersIn: AppOptions['answersIn']) {
   return new AnswerThread(location, inProcess);
 }
 
-/** Deliveries go out while the server listens; a process that stops leaves what it held to the others. */
+/** Webhook deliveries and alerts go out while the server listens; a process that stops leaves what it held to the others. */
 function startWebhooks(app: FastifyInstance, ctx: ServiceContext, options: WebhookOptions): void {
   const store = new WebhookStore(ctx.store.database.db, ctx.store.database.engine, ctx.secrets);
   const worker = new WebhookWorker({
@@ -93,8 +95,19 @@ function startWebhooks(app: FastifyInstance, ctx: ServiceContext, options: Webho
     now: ctx.now,
     onError: (error) => ctx.log.error({ err: error }, 'webhook delivery round failed'),
   });
-  app.addHook('onListen', () => worker.start());
-  app.addHook('onClose', () => worker.stop());
+  const alerts = new AlertWorker({
+    store: new AlertStore(ctx.store.database.db, ctx.store.database.engine),
+    mailer: ctx.mailer,
+    publicUrl: ctx.publicUrl,
+    intervalMs: options.intervalMs,
+    now: ctx.now,
+    onError: (error) => ctx.log.error({ err: error }, 'alert round failed'),
+  });
+  app.addHook('onListen', () => {
+    worker.start();
+    alerts.start();
+  });
+  app.addHook('onClose', () => Promise.all([worker.stop(), alerts.stop()]).then(() => undefined));
 }
 
 /** The whole server as a Fastify instance (not yet listening). */

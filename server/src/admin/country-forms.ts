@@ -58,6 +58,11 @@ export class CountryForms {
     return rows ? itemsOfTable(rows, source.where) : undefined;
   }
 
+  /** The rows of one master-data table as held at this revision. */
+  tablesOf(table: string): readonly Row[] | undefined {
+    return this.tables.get(table);
+  }
+
   /** Languages offered: code → name. */
   languages(): Map<string, string> {
     return new Map(

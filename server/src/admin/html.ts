@@ -69,6 +69,9 @@ input,select,button{font:inherit;max-width:100%}form.filters{display:flex;flex-w
 form.filters label{margin:0}.field-group th{background:#dde5ef}svg.chart{max-width:100%;height:auto;background:#fff}
 .legend span{display:inline-block;margin-right:.8rem}.swatch{display:inline-block;width:.8rem;height:.8rem;margin-right:.2rem}
 li.error{color:#a00}li.warning{color:#8a5a00}
+.state{display:inline-block;padding:.1rem .5rem;border-radius:.8rem;background:#eef1f5;font-weight:600}
+.state-new{background:#fde9c8}.state-action_needed{background:#f8d0d0}.state-closed{background:#d6ecd6}
+ol.activity{padding-left:1.2rem}li.comment p{margin:.2rem 0 .6rem;white-space:pre-wrap}textarea{font:inherit;width:100%}label.inline{display:inline}
 td{overflow-wrap:anywhere}
 @media (max-width:600px){main{padding:.5rem}th,td{padding:.25rem .3rem}
 table.list thead{display:none}table.list tr{display:block;border:1px solid #ccc;margin-bottom:.5rem;background:#fff}

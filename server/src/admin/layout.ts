@@ -19,6 +19,7 @@ export function layout(viewer: Viewer, title: string, body: SafeHtml): SafeHtml 
   const links: [string, string][] = [
     ['dashboard', 'Dashboard'],
     ['issues', 'Reports'],
+    ['alerts', 'Alerts'],
   ];
   if (isAdministrator(viewer))
     links.push(

@@ -19,6 +19,8 @@ export function reportPayloadMaker(issues: IssueStore, publicUrl: string) {
       version: PAYLOAD_VERSION,
       event: event.event,
       occurredAt: event.created_at,
+      // A state change (from, to, by) or a comment (by, comment); absent for an arrival.
+      ...(event.detail ? { change: JSON.parse(event.detail) as unknown } : {}),
       report: {
         uuid: issue.uuid,
         kind: issue.report_kind,

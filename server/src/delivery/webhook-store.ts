@@ -11,7 +11,7 @@ import type { SecretBox } from '../security/secret-box';
 import { REPORT_COMPLETE } from '../store/issues';
 
 /** What an endpoint can ask for. */
-export const WEBHOOK_EVENTS = ['report.complete'] as const;
+export const WEBHOOK_EVENTS = ['report.complete', 'report.state', 'report.comment'] as const;
 
 export type WebhookEndpoint = Selectable<WebhookEndpointsTable>;
 export type WebhookDelivery = Selectable<WebhookDeliveriesTable>;

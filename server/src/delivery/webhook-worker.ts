@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 import { nextRetry } from './retry-schedule';
+import { WorkLoop } from './work-loop';
 import { OUTGOING_POST_DEFAULTS, postOnce, type OutgoingPostOptions, type OutgoingResult } from './outgoing-post';
 import { signWebhookBody, SIGNATURE_HEADER } from './webhook-signature';
 import type { DueDelivery, EventForFanOut, WebhookStore } from './webhook-store';
@@ -29,13 +30,13 @@ export interface WebhookWorkerOptions {
  */
 export class WebhookWorker {
   readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
-  private timer: NodeJS.Timeout | null = null;
-  private running: Promise<void> | null = null;
-  private stopped = false;
   private readonly post: OutgoingPostOptions;
+
+  private readonly loop: WorkLoop;
 
   constructor(private readonly options: WebhookWorkerOptions) {
     this.post = options.post ?? OUTGOING_POST_DEFAULTS;
+    this.loop = new WorkLoop(() => this.runOnce(), options.intervalMs ?? 2000, options.onError);
   }
 
   /** The lease outlasts the whole exchange, so only a process that died loses it. */
@@ -44,36 +45,11 @@ export class WebhookWorker {
   }
 
   start(): void {
-    this.stopped = false;
-    this.schedule(0);
+    this.loop.start();
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = null;
-    await this.running;
-  }
-
-  /** Looks for work now (a report was just confirmed) instead of at the next tick. */
-  nudge(): void {
-    if (!this.stopped && !this.running) this.schedule(0);
-  }
-
-  private schedule(delayMs: number): void {
-    if (this.stopped) return;
-    if (this.timer) clearTimeout(this.timer);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      this.running = this.runOnce()
-        .then((busy) => this.schedule(busy ? 0 : (this.options.intervalMs ?? 2000)))
-        .catch((error: unknown) => {
-          this.options.onError?.(error);
-          this.schedule(this.options.intervalMs ?? 2000);
-        })
-        .finally(() => (this.running = null));
-    }, delayMs);
-    this.timer.unref?.();
+  stop(): Promise<void> {
+    return this.loop.stop();
   }
 
   /** One round; true when there may be more work at once. */

@@ -8,9 +8,38 @@ export interface PasswordResetMail {
   expiresAt: Date;
 }
 
+/** A report that matched a staff member's alert rule: where to read it, nothing of what it says. */
+export interface AlertMail {
+  to: string;
+  name: string;
+  reportKind: string;
+  countryName: string | null;
+  receivedAt: string;
+  link: string;
+}
+
 /** Where the server's e-mails go. */
 export interface Mailer {
+  /** False where no mail leaves the server (alerts are then kept for the dashboard). */
+  readonly delivers: boolean;
   sendPasswordReset(mail: PasswordResetMail): Promise<void>;
+  sendAlert(mail: AlertMail): Promise<void>;
+}
+
+/** No values, photos or secrets: the report is read behind the admin page's sign-in. */
+export function alertText(mail: AlertMail): { subject: string; text: string } {
+  return {
+    subject: `Vantrel: a ${mail.reportKind} report arrived`,
+    text: [
+      `Hello ${mail.name},`,
+      '',
+      `A ${mail.reportKind} report${mail.countryName ? ` from ${mail.countryName}` : ''} that matches one of your alert rules arrived at ${mail.receivedAt}.`,
+      '',
+      `Read it here (sign-in needed): ${mail.link}`,
+      '',
+      'You get this because of an alert rule on your admin account; remove the rule there to stop these mails.',
+    ].join('\n'),
+  };
 }
 
 function resetText(mail: PasswordResetMail): string {
@@ -27,6 +56,7 @@ function resetText(mail: PasswordResetMail): string {
 }
 
 export class SmtpMailer implements Mailer {
+  readonly delivers = true;
   private readonly transport: nodemailer.Transporter;
   constructor(
     smtpUrl: string,
@@ -43,6 +73,10 @@ export class SmtpMailer implements Mailer {
       text: resetText(mail),
     });
   }
+
+  async sendAlert(mail: AlertMail): Promise<void> {
+    await this.transport.sendMail({ from: this.from, to: mail.to, ...alertText(mail) });
+  }
 }
 
 /**
@@ -50,6 +84,7 @@ export class SmtpMailer implements Mailer {
  * from where the operator hands it to the user.
  */
 export class LogMailer implements Mailer {
+  readonly delivers = false;
   constructor(private readonly log: Pick<FastifyBaseLogger, 'info'>) {}
 
   async sendPasswordReset(mail: PasswordResetMail): Promise<void> {
@@ -57,12 +92,21 @@ export class LogMailer implements Mailer {
       `Password reset requested for ${mail.to} (no SMTP configured); reset link, valid once until ${mail.expiresAt.toISOString()}: ${mail.link}`,
     );
   }
+
+  async sendAlert(): Promise<void> {
+    throw new Error('no SMTP configured');
+  }
 }
 
 /** Keeps mails in memory (tests). */
 export class MemoryMailer implements Mailer {
+  readonly delivers = true;
   readonly resets: PasswordResetMail[] = [];
+  readonly alerts: AlertMail[] = [];
   async sendPasswordReset(mail: PasswordResetMail): Promise<void> {
     this.resets.push(mail);
+  }
+  async sendAlert(mail: AlertMail): Promise<void> {
+    this.alerts.push(mail);
   }
 }

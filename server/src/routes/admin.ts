@@ -13,6 +13,7 @@ import { reportsCsv, reportsZip } from '../admin/pages/export';
 import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
 import { importUpload, masterDataPage } from '../admin/pages/master-data';
+import { addComment, assign, changeState } from '../admin/pages/handling/handling-actions';
 import { reportPage } from '../admin/pages/report';
 import { reportsPage } from '../admin/pages/reports';
 import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
@@ -21,8 +22,11 @@ import { contractPage, deliveriesPage, sendAgain } from '../admin/pages/webhooks
 import { createEndpoint, endpointsPage, setEndpointActive } from '../admin/pages/webhooks/endpoints';
 import { WebhookStore } from '../delivery/webhook-store';
 import { holdsNul } from '../http/nul-text';
+import { AlertStore } from '../delivery/alert-store';
+import { addAlertRule, alertsPage, removeAlertRule, saveAlertEmail } from '../admin/pages/alerts/alerts-page';
 import type { ServiceContext } from '../http/service-context';
 import type { StaffRole } from '../store/schema';
+import { roleAtLeast } from '../store/staff';
 
 export const ADMIN_PATH = `${SITE_BASE_PATH}/admin`;
 const SESSION_SECONDS = 12 * 3600;
@@ -113,11 +117,15 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         );
       }
     }
-    if (role === 'administrator' && session.account.role !== 'administrator') {
+    if (!roleAtLeast(session.account.role, role)) {
       return page(
         reply,
         'Not allowed',
-        layout(viewer, 'Not allowed', html`<p>This page is for administrators.</p>`),
+        layout(
+          viewer,
+          'Not allowed',
+          html`<p>This is for ${role === 'handler' ? 'handlers and ' : ''}administrators.</p>`,
+        ),
         403,
       );
     }
@@ -125,6 +133,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   };
 
   const reader = (handler: Handler) => guarded('reader', handler);
+  const handler = (run: Handler) => guarded('handler', run);
   const administrator = (handler: Handler) => guarded('administrator', handler);
   const form = { bodyLimit: FORM_LIMIT };
 
@@ -224,6 +233,29 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .send(content);
     }),
   );
+  // Handling: everyone may comment; handlers and administrators change states and assignments.
+  app.post(
+    `${ADMIN_PATH}/issues/:id/comments`,
+    form,
+    reader(async (request, reply, viewer) =>
+      answer(reply, await addComment(deps, viewer, idOf(request), formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/issues/:id/state`,
+    form,
+    handler(async (request, reply, viewer) =>
+      answer(reply, await changeState(deps, viewer, idOf(request), formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/issues/:id/assign`,
+    form,
+    handler(async (request, reply, viewer) =>
+      answer(reply, await assign(deps, viewer, idOf(request), formFields(request))),
+    ),
+  );
+
   // A diagnostic dump holds a device's whole database: administrators only.
   app.get(
     `${ADMIN_PATH}/logs`,
@@ -314,6 +346,32 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
       const change = (request.params as { change: string }).change;
       return answer(reply, await changeStaff(deps, viewer, idOf(request), change, formFields(request)));
     }),
+  );
+
+  // Alerts: each staff member's own rules and address.
+  const alerts = new AlertStore(store.database.db, store.database.engine);
+  app.get(
+    `${ADMIN_PATH}/alerts`,
+    reader(async (_q, reply, viewer) => page(reply, 'Alerts', await alertsPage(deps, alerts, viewer))),
+  );
+  app.post(
+    `${ADMIN_PATH}/alerts/email`,
+    form,
+    reader(async (request, reply, viewer) =>
+      answer(reply, await saveAlertEmail(deps, alerts, viewer, formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/alerts/rules`,
+    form,
+    reader(async (request, reply, viewer) =>
+      answer(reply, await addAlertRule(deps, alerts, viewer, formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/alerts/rules/:id/remove`,
+    form,
+    reader(async (request, reply, viewer) => answer(reply, await removeAlertRule(deps, alerts, viewer, idOf(request)))),
   );
 
   // Webhooks: endpoints hold secrets and reach other systems, so administrators only.

@@ -100,6 +100,10 @@ export interface IssuesTable {
   complete_attempt: number | null;
   completed_at: string | null;
   photo_count: number | null;
+  /** The office's handling: review state, assignee, and a version bumped by every change of either. */
+  review_state: Generated<string>;
+  assignee_id: Generated<number | null>;
+  handling_version: Generated<number>;
 }
 
 export interface IssuePhotosTable {
@@ -121,7 +125,7 @@ export interface DeviceLogsTable {
   content: string;
 }
 
-export type StaffRole = 'reader' | 'administrator';
+export type StaffRole = 'reader' | 'handler' | 'administrator';
 
 export interface StaffAccountsTable {
   id: Generated<number>;
@@ -136,6 +140,8 @@ export interface StaffAccountsTable {
   /** 1 for the account whose password comes from the server's admin password setting. */
   built_in: Generated<number>;
   created_at: string;
+  /** Where alerts go; null: none by mail. */
+  email: Generated<string | null>;
 }
 
 export interface StaffSessionsTable {
@@ -171,6 +177,48 @@ export interface ReportEventsTable {
   created_at: string;
   payload: string | null;
   fanned_out: Generated<number>;
+  /** JSON of a state change or a comment. */
+  detail: Generated<string | null>;
+  alerts_done: Generated<number>;
+}
+
+/** A state change, an assignment or a comment; only ever appended. */
+export interface ReportActivityTable {
+  id: Generated<number>;
+  issue_id: number;
+  at: string;
+  staff_username: string;
+  kind: 'state' | 'assignment' | 'comment';
+  from_value: string | null;
+  to_value: string | null;
+  comment: string | null;
+}
+
+export interface AlertRulesTable {
+  id: Generated<number>;
+  staff_id: number;
+  report_kind: string;
+  country_id: number | null;
+  answer_path: string | null;
+  answer_value: string | null;
+  created_at: string;
+}
+
+export type AlertStatus = 'pending' | 'sent' | 'recorded' | 'failed';
+
+export interface AlertsTable {
+  id: Generated<number>;
+  event_id: number;
+  staff_id: number;
+  issue_id: number;
+  status: AlertStatus;
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  lease_until: number | null;
+  lease_owner: string | null;
+  created_at: string;
+  sent_at: string | null;
+  last_error: string | null;
 }
 
 export interface WebhookEndpointsTable {
@@ -234,4 +282,7 @@ export interface ServerDatabase {
   webhook_endpoints: WebhookEndpointsTable;
   webhook_deliveries: WebhookDeliveriesTable;
   webhook_attempts: WebhookAttemptsTable;
+  report_activity: ReportActivityTable;
+  alert_rules: AlertRulesTable;
+  alerts: AlertsTable;
 }

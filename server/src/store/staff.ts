@@ -6,7 +6,12 @@ import type { ServerDatabase, StaffAccountsTable, StaffRole } from './schema';
 export type StaffAccount = Selectable<StaffAccountsTable>;
 
 export const BUILT_IN_ADMIN = 'admin';
-export const STAFF_ROLES: readonly StaffRole[] = ['reader', 'administrator'];
+export const STAFF_ROLES: readonly StaffRole[] = ['reader', 'handler', 'administrator'];
+
+/** Each role may do what the ones before it may. */
+export function roleAtLeast(role: StaffRole, needed: StaffRole): boolean {
+  return STAFF_ROLES.indexOf(role) >= STAFF_ROLES.indexOf(needed);
+}
 /** What a staff user name may be: lower-case letters, digits and . _ - */
 export const STAFF_USERNAME = /^[a-z0-9._-]{2,40}$/;
 
@@ -103,6 +108,10 @@ export class StaffStore {
       await trx.updateTable('staff_accounts').set({ password_hash: hash }).where('id', '=', id).execute();
       await trx.deleteFrom('staff_sessions').where('staff_id', '=', id).execute();
     });
+  }
+
+  async setEmail(id: number, email: string | null): Promise<void> {
+    await this.db.updateTable('staff_accounts').set({ email }).where('id', '=', id).execute();
   }
 
   async setPreferences(id: number, language: string, timeZone: string): Promise<void> {

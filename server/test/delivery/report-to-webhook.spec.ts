@@ -45,9 +45,15 @@ describe.each(engines())('a report reaches a webhook registered on the admin pag
     await client.postRaw(syncUpPhotoPath(uuid, 'photos'), photoText(1));
     expect((await client.get(syncUpConfirmPath(uuid, 1))).record?.['success']).toBe(true);
 
-    // The first attempt is refused (503); the retry comes 30 s later on the server's clock.
+    // The first attempt is refused (503); once that is recorded, the retry comes 30 s later on the server's clock.
     const end = Date.now() + 15_000;
-    while (receiver.calls.length === 0 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    const recorded = () =>
+      server.store.database.db
+        .selectFrom('webhook_deliveries')
+        .select('id')
+        .where('last_status', '=', 503)
+        .executeTakeFirst();
+    while (!(await recorded()) && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
     server.clock.now = new Date(server.clock.now.getTime() + 40_000);
     while (receiver.calls.length < 2 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
 

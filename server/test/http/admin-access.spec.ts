@@ -14,6 +14,11 @@ const READER_ROUTES: [string, string][] = [
   ['GET', '/issues/1/photos/1'],
   ['GET', '/account'],
   ['POST', '/account'],
+  ['POST', '/issues/1/comments'],
+  ['GET', '/alerts'],
+  ['POST', '/alerts/email'],
+  ['POST', '/alerts/rules'],
+  ['POST', '/alerts/rules/1/remove'],
   ['POST', '/account/password'],
   ['POST', '/logout'],
 ];

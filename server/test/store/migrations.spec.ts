@@ -110,6 +110,39 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       })
       .execute();
   },
+  '017-report-handling': async (db) => {
+    const issue = await db
+      .selectFrom('issues')
+      .select(['id', 'review_state', 'handling_version'])
+      .executeTakeFirstOrThrow();
+    expect(issue).toMatchObject({ review_state: 'new', handling_version: 0 });
+    const events = await db.selectFrom('report_events').select('alerts_done').execute();
+    expect(events.every((event) => event.alerts_done === 1)).toBe(true);
+    await db
+      .insertInto('report_activity')
+      .values({
+        issue_id: issue.id,
+        at: 't',
+        staff_username: 's',
+        kind: 'comment',
+        from_value: null,
+        to_value: null,
+        comment: 'c',
+      })
+      .execute();
+    const staff = await db.selectFrom('staff_accounts').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('alert_rules')
+      .values({
+        staff_id: staff.id,
+        report_kind: 'k',
+        country_id: null,
+        answer_path: null,
+        answer_value: null,
+        created_at: 't',
+      })
+      .execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -123,6 +156,7 @@ const tablesOf: Record<string, string[]> = {
   '008-history-floor': ['master_rows'],
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
   '016-webhooks': ['report_events', 'webhook_endpoints', 'webhook_deliveries'],
+  '017-report-handling': ['report_activity', 'alert_rules'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

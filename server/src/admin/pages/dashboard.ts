@@ -1,4 +1,5 @@
 import type { AdminDeps } from '../admin-deps';
+import { handlingSummary } from './handling/handling-summary';
 import { html, listTable, type SafeHtml } from '../html';
 import { ADMIN_BASE, isAdministrator, layout, type Viewer } from '../layout';
 import { localMoment } from '../values';
@@ -148,7 +149,8 @@ export async function dashboardPage(deps: AdminDeps, viewer: Viewer): Promise<Sa
       ]);
     }
   }
-  const body = html`<h2>Reports per day, last ${DAYS} days</h2>
+  const body = html`${await handlingSummary(deps, viewer)}
+    <h2>Reports per day, last ${DAYS} days</h2>
     ${chartSvg(countPerDay(arrivals, now, zone), kindName)}
     <p>
       <a href="${ADMIN_BASE}/issues?complete=waiting">${open} upload(s) waiting for their photos</a> · ${devices}

@@ -3,6 +3,7 @@ import { html, type SafeHtml } from '../html';
 import { ADMIN_BASE, layout, type Viewer } from '../layout';
 import { localMoment, readableFields, type ShownField } from '../values';
 import { completeness } from './reports';
+import { handlingSection } from './handling/handling-section';
 
 function fieldRow(field: ShownField): SafeHtml {
   const indent = `padding-left:${0.5 + field.depth * 1.2}rem`;
@@ -82,6 +83,7 @@ export async function reportPage(deps: AdminDeps, viewer: Viewer, id: number): P
         </tr>
       </table>
     </div>
+    ${await handlingSection(deps, viewer, issue)}
     <h2>Fields</h2>
     <div class="wrap">
       <table>

@@ -41,8 +41,8 @@ export async function staffPage(
   });
   const body = html`${message ? html`<p class="${message.ok ? 'ok' : 'bad'}" role="status">${message.text}</p>` : ''}
     <p>
-      Readers see reports, exports and the dashboard; administrators also change users' switches, import master data and
-      manage these accounts.
+      Readers see reports, exports and the dashboard, and comment on reports; handlers also change a report's state and
+      assignment; administrators also change users' switches, import master data and manage these accounts.
     </p>
     ${listTable(['User name', 'Name', 'Role', 'Created', ''], rows)}
     <h2>New account</h2>

@@ -10,6 +10,7 @@ import { importLeaseMigration } from './007-import-lease';
 import { historyFloorMigration } from './008-history-floor';
 import { staffMigration } from './010-staff';
 import { webhooksMigration } from './016-webhooks';
+import { reportHandlingMigration } from './017-report-handling';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -27,5 +28,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['008-history-floor', historyFloorMigration()],
     ['010-staff', staffMigration(engine)],
     ['016-webhooks', webhooksMigration(engine)],
+    ['017-report-handling', reportHandlingMigration(engine)],
   ];
 }
