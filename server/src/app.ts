@@ -22,6 +22,7 @@ import { SecretBox } from './security/secret-box';
 import type { Store } from './store/store';
 import { StoreAnswerBuilder } from './sync/answer-builder';
 import { AnswerThread } from './sync/answer-thread';
+import { RevisionWatch } from './sync/revision-watch';
 import { SyncAnswers } from './sync/sync-answers';
 
 export interface AppOptions {
@@ -120,7 +121,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? (() => new Date()),
   };
 
-  app.addHook('onClose', () => ctx.syncAnswers.close());
+  // The answer thread starts with the server; a new revision's answers are built once, as soon as it is
+  // published, rather than by the first devices that ask.
+  const watch = new RevisionWatch(
+    () => options.store.master.currentRevision(),
+    (revision) =>
+      void ctx.syncAnswers
+        .prepare(revision)
+        .catch((error: unknown) => app.log.error({ err: error, revision }, 'preparing the answers failed')),
+  );
+  const unwatch = options.store.master.onPublished((revision) => watch.published(revision));
+  app.addHook('onReady', async () => {
+    ctx.syncAnswers.start();
+    watch.start();
+  });
+  app.addHook('onClose', async () => {
+    watch.stop();
+    unwatch();
+    await ctx.syncAnswers.close();
+  });
   registerCompression(app);
   void app.register(rateLimit, { global: false });
   corsForService(app);

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { acceptedEncoding } from '../http/compression';
+import type { AnswerEncoding } from '../sync/compressed-payload';
 import type { EncodedAnswer } from '../sync/payload-cache';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
@@ -83,21 +84,20 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       full = false;
     }
     await store.sessions.recordSent(session.id, country, revision, full);
-    // A client that takes it compressed gets the whole answer, which the compression hook packs (a
-    // fraction of the bytes on a phone's link); otherwise the cached payload and its signature go out
-    // as they are, without joining megabytes per request.
-    if (acceptedEncoding(request) !== null) {
-      return reply
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'no-store')
-        .send(await body.signedWith(caller.signingKey));
-    }
+    ctx.syncAnswers.answered(country, revision, full);
+    // The payload and its compressed copies are shared by every device; only the signature after it
+    // is this user's. A compressed answer is the payload's copy, compressed once, and this user's
+    // signature added to its end without compressing the payload again.
+    const encoding = acceptedEncoding(request);
     const signature = await body.signatureFor(caller.signingKey);
-    return reply
+    const parts = encoding === null ? [body.bytes, signature] : await compressedParts(body, encoding, signature);
+    reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-length', body.bytes.length + signature.length)
-      .send(Readable.from([body.bytes, signature], { objectMode: false }));
+      .header('vary', 'Accept-Encoding')
+      .header('content-length', parts[0].length + parts[1].length);
+    if (encoding !== null) reply.header('content-encoding', encoding);
+    return reply.send(Readable.from(parts, { objectMode: false }));
   });
 
   app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {
@@ -107,4 +107,13 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       await store.users.takeSwitch(caller.user.id, 'force_sync_down');
     return replySigned(reply, { status: 'success', success: true }, caller.signingKey);
   });
+}
+
+async function compressedParts(
+  body: EncodedAnswer,
+  encoding: AnswerEncoding,
+  signature: Buffer,
+): Promise<[Buffer, Buffer]> {
+  const open = await body.compressed(encoding);
+  return [open.head, open.tail(signature)];
 }

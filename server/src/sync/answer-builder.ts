@@ -24,6 +24,8 @@ export interface BuiltPartial {
 export interface AnswerBuilder {
   full(country: number, revision: number): Promise<Payload>;
   partial(country: number, from: number, to: number, precise: boolean): Promise<BuiltPartial>;
+  /** Gets ready to build (a thread started) before the first answer is asked for. */
+  start?(): void;
   close(): Promise<void>;
 }
 
