@@ -1,12 +1,18 @@
-import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { acceptedEncoding } from '../http/compression';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { acceptedEncoding, varyWithEncoding } from '../http/compression';
 import type { AnswerEncoding } from '../sync/compressed-payload';
 import type { EncodedAnswer } from '../sync/payload-cache';
+import { SendTurns } from '../sync/send-turns';
 import { Endpoints, SERVICE_BASE_PATH } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 import { SMALL_BODY, wholeNumber } from './user';
+
+/**
+ * Answers from this size on (a large country's plain answer, some 15 MB) go out a few at a time,
+ * so the probe page and small requests are not held up; compressed ones are a fraction of it.
+ */
+const TAKES_TURNS_FROM = 4 * 1024 * 1024;
 
 /**
  * The synchronisation. "F" answers the whole master data of the country;
@@ -23,6 +29,7 @@ import { SMALL_BODY, wholeNumber } from './user';
  */
 export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
+  const largeAnswers = new SendTurns();
 
   app.post(SERVICE_BASE_PATH + Endpoints.syncDown, { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const caller = await authenticate(ctx, request);
@@ -49,13 +56,14 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     }
     if (type === 'P' && caller.user.force_sync_down) return control(true, false);
 
-    // The device's own country decides what it stores; the account's is the fallback.
-    const asked = wholeNumber(record['userDefaultCountry']);
-    const country =
-      (asked !== null && (await store.master.findCountry(asked)) ? asked : null) ?? caller.user.country_id;
-    if (!(await store.master.findCountry(country))) return refuse(404, 'Unknown country');
-
     const { revision, historyFloor } = await store.master.state();
+    // The device's own country decides what it stores; the account's is the fallback.
+    const exists = (id: number) =>
+      ctx.syncAnswers.countryExists(revision, id, async () => (await store.master.findCountry(id)) !== undefined);
+    const asked = wholeNumber(record['userDefaultCountry']);
+    const country = asked !== null && (await exists(asked)) ? asked : caller.user.country_id;
+    if (country !== asked && !(await exists(country))) return refuse(404, 'Unknown country');
+
     const session = caller.session;
     // A device that confirmed a revision older than the kept history is answered in full.
     const known =
@@ -90,14 +98,20 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // signature added to its end without compressing the payload again.
     const encoding = acceptedEncoding(request);
     const signature = await body.signatureFor(caller.signingKey);
-    const parts = encoding === null ? [body.bytes, signature] : await compressedParts(body, encoding, signature);
+    const parts: [Buffer, Buffer] =
+      encoding === null ? [body.bytes, signature] : await compressedParts(body, encoding, signature);
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('vary', 'Accept-Encoding')
+      .header('vary', varyWithEncoding(reply.getHeader('vary')))
       .header('content-length', parts[0].length + parts[1].length);
     if (encoding !== null) reply.header('content-encoding', encoding);
-    return reply.send(Readable.from(parts, { objectMode: false }));
+    if (parts[0].length >= TAKES_TURNS_FROM) {
+      const release = await largeAnswers.take();
+      reply.raw.once('close', release);
+      reply.raw.once('finish', release);
+    }
+    return sendParts(reply, parts);
   });
 
   app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {
@@ -116,4 +130,22 @@ async function compressedParts(
 ): Promise<[Buffer, Buffer]> {
   const open = await body.compressed(encoding);
   return [open.head, open.tail(signature)];
+}
+
+/**
+ * Writes the headers set on `reply` and the two parts straight to the
+ * connection: the shared payload as it is kept, then this user's tail. A
+ * stream, or a copy joining the two, cost the main thread more per answer
+ * than the answer's own bytes (the request log and the response hooks still
+ * run when it ends).
+ */
+function sendParts(reply: FastifyReply, [head, tail]: [Buffer, Buffer]): FastifyReply {
+  reply.hijack();
+  const res = reply.raw;
+  if (res.destroyed) return reply; // the client left while its answer waited for a turn
+  res.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string | number | string[]>);
+  res.cork();
+  res.write(head);
+  res.end(tail);
+  return reply;
 }

@@ -34,6 +34,7 @@ export class SyncAnswers {
   private prepared = 0;
   private preparing: Promise<void> = Promise.resolve();
   private closed = false;
+  private countries = { revision: -1, known: new Map<number, Promise<boolean>>() };
 
   constructor(
     private readonly builder: AnswerBuilder,
@@ -64,6 +65,22 @@ export class SyncAnswers {
       return built.payload;
     });
     return { answer, unexpressible };
+  }
+
+  /**
+   * Whether a country exists at `revision`, asked of `lookup` once per revision
+   * (countries are written with the revision that publishes them).
+   */
+  countryExists(revision: number, id: number, lookup: () => Promise<boolean>): Promise<boolean> {
+    if (this.countries.revision !== revision) this.countries = { revision, known: new Map() };
+    const known = this.countries.known;
+    let exists = known.get(id);
+    if (exists === undefined) {
+      exists = lookup();
+      known.set(id, exists);
+      exists.catch(() => known.delete(id));
+    }
+    return exists;
   }
 
   /** Notes that a device of `country` was answered at `revision`, for `prepare`. */

@@ -121,6 +121,9 @@ describe('compressed answers', () => {
         );
         expect(decoded(packed).equals(plain.wire)).toBe(true);
         expect(packed.headers['content-length']).toBe(String(packed.wire.length));
+        // Written straight to the connection, the answer keeps the headers every service answer carries.
+        expect(packed.headers['access-control-allow-origin']).toBe('*');
+        expect(packed.headers['vary']).toMatch(/^Origin, Accept-Encoding$/i);
       }
       expect(plainA.wire.equals(plainB.wire)).toBe(false);
     },
