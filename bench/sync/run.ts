@@ -85,6 +85,7 @@ try {
       `\nCountry ${country}: ${figures.rows.toLocaleString('en-US')} rows in ${figures.tables} tables; load ${load()}`,
     );
     console.log(`  bare bulk insert (one transaction)                  ${ms(figures.bare)}`);
+    console.log(`  schema script alone, no rows (staging and swap)     ${ms(figures.schemaOnly)}`);
     console.log(
       `  first fullSync after the server's start (answer built, compressed): ${ms(figures.first.fullSync)}, ` +
         `its answer in after ${ms(figures.first.download)}`,
@@ -108,7 +109,7 @@ try {
     summary.push(
       `  ${figures.rows.toLocaleString('en-US').padStart(8)} rows: bare ${ms(figures.bare)}, fullSync ${ms(figures.modes[0]!.fullSync)} ` +
         `compressed (ratio ${ratio(figures.modes[0]!.fullSync)}), ${ms(figures.modes[1]!.fullSync)} plain (ratio ${ratio(figures.modes[1]!.fullSync)}), ` +
-        `first ${ms(figures.first.fullSync)}`,
+        `first ${ms(figures.first.fullSync)}, schema script alone ${ms(figures.schemaOnly)}`,
     );
   }
   console.log(`\nSummary (goal: fullSync ratio at most 1.50 at every size); load ${load()}`);

@@ -11,6 +11,8 @@ import { createConfig } from '../../../app/src/app/services/config/config';
 import { SessionStore } from '../../../app/src/app/services/config/session-store';
 import { StaticFunctions } from '../../../app/src/app/services/config/static-functions';
 import { DBManagementService } from '../../../app/src/app/services/db/db-management.service';
+import { stagedSchema } from '../../../app/src/app/services/db/schema-script';
+import { mergeAnswer } from '../../../app/src/app/services/db/synchronisation/answer-merge';
 import { FetchHttpTransport } from '../../../app/src/app/services/http/fetch-http-transport';
 import type { HeaderList, TransportOptions } from '../../../app/src/app/services/http/http-transport';
 import { HttpProvider } from '../../../app/src/app/services/http/http-provider';
@@ -49,6 +51,8 @@ export interface BenchFigures {
   readonly modes: RunTimes[];
   /** Median of the bare bulk insert. */
   readonly bare: number;
+  /** Median of the schema script's staging and swap alone, with no rows (the fixed part of a full run). */
+  readonly schemaOnly: number;
 }
 
 /** The fetch transport, noting when the synchronisation request leaves and when its answer is in. */
@@ -208,13 +212,28 @@ async function bench(settings: BenchSettings): Promise<BenchFigures> {
   } finally {
     inserter.close();
   }
+  // The fixed part of a full run: the schema script's staging and swap in one transaction, with no rows.
+  const schemaOnly: number[] = [];
+  for (let run = 0; run < settings.runs; run++) {
+    const schema = stagedSchema(await services.db.schemaStatements());
+    const started = performance.now();
+    await mergeAnswer(services.db, {}, { before: schema.prepare, after: schema.swap, target: schema.target });
+    schemaOnly.push(performance.now() - started);
+  }
   const medianOf = (list: RunTimes[]): RunTimes => ({
     fullSync: median(list.map((t) => t.fullSync)),
     fromRequest: median(list.map((t) => t.fromRequest)),
     download: median(list.map((t) => t.download)),
   });
   const rows = tables.reduce((sum, t) => sum + t.rows.length, 0);
-  return { rows, tables: tables.length, first, modes: timings.map(medianOf), bare: median(bare) };
+  return {
+    rows,
+    tables: tables.length,
+    first,
+    modes: timings.map(medianOf),
+    bare: median(bare),
+    schemaOnly: median(schemaOnly),
+  };
 }
 
 (window as unknown as { bench: typeof bench }).bench = bench;

@@ -56,10 +56,10 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     }
     if (type === 'P' && caller.user.force_sync_down) return control(true, false);
 
-    const { revision, historyFloor } = await store.master.state();
+    const { revision: published, historyFloor } = await store.master.state();
     // The device's own country decides what it stores; the account's is the fallback.
     const exists = (id: number) =>
-      ctx.syncAnswers.countryExists(revision, id, async () => (await store.master.findCountry(id)) !== undefined);
+      ctx.syncAnswers.countryExists(published, id, async () => (await store.master.findCountry(id)) !== undefined);
     const asked = wholeNumber(record['userDefaultCountry']);
     const country = asked !== null && (await exists(asked)) ? asked : caller.user.country_id;
     if (country !== asked && !(await exists(country))) return refuse(404, 'Unknown country');
@@ -73,23 +73,27 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // A full run re-creates every table on the device before it asks: after a full answer it never
     // confirmed, even tables that did not change may be empty there.
     const fullPending = session.sent_full === 1;
-    let full = type === 'F' || !known || fullPending;
-    let body: EncodedAnswer;
-    if (full) {
-      body = await ctx.syncAnswers.full(country, revision);
-    } else {
-      const from = session.confirmed_revision!;
-      // Unless the device confirmed the very answer it was sent last, it may hold anything in between.
-      const precise = session.sent_country === country && session.sent_revision === from;
-      const partial = await ctx.syncAnswers.partial(country, from, revision, precise);
-      if (partial.unexpressible.length) {
-        request.log.warn(
-          { country, tables: partial.unexpressible },
-          'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
-        );
-      }
-      body = partial.answer;
-      full = false;
+    const full = type === 'F' || !known || fullPending;
+    const from = full ? null : session.confirmed_revision!;
+    // Unless the device confirmed the very answer it was sent last, it may hold anything in between.
+    const precise = !full && session.sent_country === country && session.sent_revision === from;
+    const {
+      answer: body,
+      revision,
+      unexpressible,
+    } = await ctx.syncAnswers.current({
+      country,
+      published,
+      historyFloor,
+      from,
+      precise,
+      deviceNewest: Math.max(session.sent_revision ?? 0, session.confirmed_revision ?? 0),
+    });
+    if (unexpressible.length) {
+      request.log.warn(
+        { country, tables: unexpressible },
+        'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
+      );
     }
     await store.sessions.recordSent(session.id, country, revision, full);
     ctx.syncAnswers.answered(country, revision, full);

@@ -9,6 +9,11 @@ function encode(json: string): string {
   return Buffer.from(json, 'utf8').toString('base64');
 }
 
+/** The payload of a partial answer in which nothing changed. */
+export function unchangedPayload(): string {
+  return encode(HEAD + '{}}');
+}
+
 const parseRows = (texts: readonly string[]): MasterRow[] => texts.map((text) => JSON.parse(text) as MasterRow);
 
 /** An answer's payload: base64 text, or its bytes. */

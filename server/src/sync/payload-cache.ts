@@ -105,6 +105,11 @@ export class PayloadCache {
     return this.totalBytes;
   }
 
+  /** Whether the answer is kept (built and not dropped). */
+  has(key: AnswerKey): boolean {
+    return this.entries.has(`${key.to}:${key.name}`);
+  }
+
   async get(key: AnswerKey, build: () => Promise<string | Uint8Array>): Promise<EncodedAnswer> {
     const id = `${key.to}:${key.name}`;
     const hit = this.entries.get(id);

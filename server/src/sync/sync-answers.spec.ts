@@ -55,4 +55,20 @@ describe('synchronisation answers', () => {
     await answers.full(4, 7);
     expect(builder.asked).toHaveLength(4);
   });
+
+  it('while a new revision is still being built, a device gets the revision it was last answered at, never an older one', async () => {
+    const builder = new RecordingBuilder();
+    const answers = new SyncAnswers(builder);
+    const asked = { country: 4, published: 7, historyFloor: 0, from: 6, precise: true, deviceNewest: 6 };
+    answers.answered(4, 6, false);
+    // Built at once: the new revision.
+    expect((await answers.current({ ...asked, from: 5 })).revision).toBe(7);
+    builder.hold();
+    expect((await answers.current(asked)).revision).toBe(6);
+    expect(builder.asked).toEqual(['P 4 5->7', 'P 4 6->7']);
+    // A device that holds the new revision already (from another server) waits for the build.
+    const waiting = answers.current({ ...asked, published: 8, deviceNewest: 8, from: 7 });
+    builder.open();
+    expect((await waiting).revision).toBe(8);
+  });
 });

@@ -1,4 +1,4 @@
-import type { AnswerBuilder } from './answer-builder';
+import { unchangedPayload, type AnswerBuilder } from './answer-builder';
 import type { AnswerEncoding } from './compressed-payload';
 import { EncodedAnswer, PayloadCache } from './payload-cache';
 
@@ -15,6 +15,29 @@ interface CountryDemand {
   fullAsked: boolean;
   lastAsked: number;
 }
+
+/** What a device asks for: the full answer (`from` null) or the change set since `from`. */
+export interface AnswerAsked {
+  country: number;
+  /** The newest published revision. */
+  published: number;
+  historyFloor: number;
+  from: number | null;
+  precise: boolean;
+  /** The newest revision this device was sent or confirmed: it is never answered an older one. */
+  deviceNewest: number;
+}
+
+export interface CurrentAnswer extends PartialAnswer {
+  /** The revision the answer brings the device to. */
+  revision: number;
+}
+
+/**
+ * How long a device waits for the answer of a newly published revision
+ * before it is given the previous revision's answer, when that is at hand.
+ */
+const FRESH_WAIT_MS = 500;
 
 /** A country asked for within this time is prepared for when a new revision comes. */
 const DEMAND_MS = 24 * 3600_000;
@@ -48,7 +71,44 @@ export class SyncAnswers {
   }
 
   full(country: number, revision: number): Promise<EncodedAnswer> {
-    return this.cache.get({ to: revision, name: `F:${country}` }, () => this.builder.full(country, revision));
+    return this.cache.get({ to: revision, name: fullName(country) }, () => this.builder.full(country, revision));
+  }
+
+  /**
+   * The answer a device gets now. That of the published revision, unless a
+   * change set of it is still being built after FRESH_WAIT_MS (the first
+   * after a large import takes seconds): the device then gets, at once, the
+   * change set to the revision this server last answered the country at,
+   * when that is at hand and not older than anything the device holds, and
+   * the new revision at its next synchronisation. A device gets the old
+   * revision or the new one, whole, either way; none waits for the build.
+   * A full answer (a new device, a reset) always waits for the newest.
+   */
+  async current(asked: AnswerAsked): Promise<CurrentAnswer> {
+    const { country, published, from, precise } = asked;
+    const at = async (revision: number): Promise<CurrentAnswer> =>
+      from === null
+        ? { answer: await this.full(country, revision), unexpressible: [], revision }
+        : { ...(await this.partial(country, from, revision, precise)), revision };
+    const building = at(published);
+    // A full answer (a new device, a reset) is always of the newest revision.
+    if (from === null) return building;
+    let timer: NodeJS.Timeout | undefined;
+    const built = await Promise.race([
+      building,
+      new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), FRESH_WAIT_MS))),
+    ]);
+    clearTimeout(timer);
+    if (built) return built;
+    const previous = this.demand.get(country)?.held.find((revision) => revision < published);
+    if (previous !== undefined && previous >= asked.deviceNewest && previous >= asked.historyFloor) {
+      const atHand = from === previous || this.cache.has({ to: previous, name: partialName(country, from, precise) });
+      if (atHand) {
+        building.catch(() => {}); // its failure is for the next device that asks
+        return at(previous);
+      }
+    }
+    return building;
   }
 
   /**
@@ -59,7 +119,8 @@ export class SyncAnswers {
   async partial(country: number, from: number, to: number, precise: boolean): Promise<PartialAnswer> {
     // Told to the caller whose request built the answer, so the warning is logged once.
     let unexpressible: string[] = [];
-    const answer = await this.cache.get({ to, name: `P:${country}:${from}:${precise ? 1 : 0}` }, async () => {
+    const answer = await this.cache.get({ to, name: partialName(country, from, precise) }, async () => {
+      if (from === to) return unchangedPayload();
       const built = await this.builder.partial(country, from, to, precise);
       unexpressible = built.unexpressible;
       return built.payload;
@@ -133,3 +194,6 @@ export class SyncAnswers {
     await this.builder.close();
   }
 }
+
+const fullName = (country: number) => `F:${country}`;
+const partialName = (country: number, from: number, precise: boolean) => `P:${country}:${from}:${precise ? 1 : 0}`;
