@@ -28,13 +28,6 @@ export async function benchNode(data: MasterData, runs: number, encrypted: boole
       new NodeDatabaseEnvironment({ directory: join(folder, 'ours'), encryptedAvailable: encrypted }),
       appFiles,
     );
-    const ours: number[] = [];
-    for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
-      collectGarbage();
-      const elapsed = await mergeFullAnswer(db, data);
-      if (run >= WARM_UP_RUNS) ours.push(elapsed);
-    }
-
     const bare = new Database(join(folder, 'bare.db'));
     if (encrypted) {
       bare.pragma(`cipher = 'sqlcipher'`);
@@ -54,13 +47,28 @@ export async function benchNode(data: MasterData, runs: number, encrypted: boole
     const insertEverything = bare.transaction(() => {
       for (const { rows, statement } of inserts) for (const values of rows) statement.run(values);
     });
+    const ours: number[] = [];
     const bareTimes: number[] = [];
+    // The merge and the bare insert take turns run by run (the order swapped each run), so the
+    // machine's load drifting during the run weighs on both alike.
     for (let run = 0; run < WARM_UP_RUNS + runs; run++) {
-      for (const { table } of inserts) bare.exec(`DELETE FROM ${table}`);
-      collectGarbage();
-      const started = performance.now();
-      insertEverything();
-      if (run >= WARM_UP_RUNS) bareTimes.push(performance.now() - started);
+      const timed = run >= WARM_UP_RUNS;
+      const sides = [
+        async () => {
+          collectGarbage();
+          const elapsed = await mergeFullAnswer(db, data);
+          if (timed) ours.push(elapsed);
+        },
+        async () => {
+          for (const { table } of inserts) bare.exec(`DELETE FROM ${table}`);
+          collectGarbage();
+          const started = performance.now();
+          insertEverything();
+          if (timed) bareTimes.push(performance.now() - started);
+        },
+      ];
+      if (run % 2 === 1) sides.reverse();
+      for (const side of sides) await side();
     }
     bare.close();
     const count = rowCount(data);

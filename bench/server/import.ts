@@ -174,7 +174,7 @@ try {
     `    CPU after the import: this process (the phones and the probe) ${cpuAfter.own.toFixed(2)}, server ${cpuAfter.server.toFixed(2)}`,
   );
   summary('partial synchronisation, during the import', syncs.during);
-  summary('partial synchronisation, after (cached)', syncs.after);
+  summary("partial synchronisation, after it (each phone's own wait)", syncs.after);
   summary('first answer of the new revision, per phone', firstNew);
 } finally {
   agent.destroy();

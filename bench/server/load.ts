@@ -23,6 +23,9 @@ export interface LoadOrder {
   barePort: number;
   clients: LoadClient[];
   seconds: number;
+  /** The synchronisation's Accept-Encoding (none when null), and the bare route of the same bytes. */
+  acceptEncoding: string | null;
+  barePath: string;
 }
 
 export interface LoadReport {
@@ -86,18 +89,24 @@ function documentOf(client: LoadClient): { uuid: string; body: string } {
   return { uuid, body: codec.encryptData(record, client.key) };
 }
 
+function withEncoding(client: LoadClient, order: LoadOrder): Record<string, string> {
+  return order.acceptEncoding === null
+    ? client.headers
+    : { ...client.headers, 'accept-encoding': order.acceptEncoding };
+}
+
 function stepOf(order: LoadOrder): (client: LoadClient) => Promise<void> {
   const { port, barePort } = order;
   const base = SERVICE_BASE_PATH;
   switch (order.scenario) {
     case 'sync':
       return async (client) => {
-        const r = await send(port, 'POST', base + '/syncdown/v6.1', client.headers, client.fullRequest);
+        const r = await send(port, 'POST', base + '/syncdown/v6.1', withEncoding(client, order), client.fullRequest);
         if (r.status !== 200 || r.length < 1000) throw new Error(`sync-down failed: ${r.status}`);
       };
     case 'sync-bare':
       return async (client) => {
-        await send(barePort, 'POST', '/full', client.headers, client.fullRequest);
+        await send(barePort, 'POST', order.barePath, withEncoding(client, order), client.fullRequest);
       };
     case 'upload':
       return async (client) => {

@@ -74,25 +74,29 @@ const app = buildApp({
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 
-// The bare app: the same framework, answering bytes captured from the real server.
+// The bare app: the same framework, answering from memory the bytes and headers captured from the real server.
 const codec = new SignedMessageCodec(settings.defaultKey);
 const bare = Fastify();
 bare.removeAllContentTypeParsers();
-bare.addContentTypeParser('*', { parseAs: 'string', bodyLimit: 16 * 1024 * 1024 }, (_r, body, done) =>
+bare.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: 64 * 1024 * 1024 }, (_r, body, done) =>
   done(null, body),
 );
-let fullAnswer = Buffer.alloc(0);
+const captured = new Map<string, { body: Buffer; headers: Record<string, string> }>();
 const small = Buffer.from(codec.encodeResponse({ success: true, status: 'success' }, settings.defaultKey));
 const photoAnswer = Buffer.from(JSON.stringify({ success: true, status: 'success', index: 1 }));
-bare.post('/full', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(fullAnswer));
+bare.post<{ Params: { name: string } }>('/full/:name', async (request, reply) => {
+  const answer = captured.get(request.params.name)!;
+  return reply.headers(answer.headers).send(answer.body);
+});
 bare.post('/alldata', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(small));
 bare.post('/photo', { bodyLimit: 16 * 1024 * 1024 }, async (_request, reply) =>
   reply.type('application/json; charset=utf-8').send(photoAnswer),
 );
 bare.get('/confirm', async (_request, reply) => reply.type('text/plain; charset=utf-8').send(small));
-bare.post<{ Body: string }>('/capture', async (request) => {
-  fullAnswer = Buffer.from(request.body, 'latin1');
-  return { bytes: fullAnswer.length };
+bare.post<{ Body: Buffer; Params: { name: string } }>('/capture/:name', async (request) => {
+  const headers = JSON.parse(String(request.headers['x-captured-headers'])) as Record<string, string>;
+  captured.set(request.params.name, { body: request.body, headers });
+  return { bytes: request.body.length };
 });
 await bare.listen({ port: 0, host: '127.0.0.1' });
 

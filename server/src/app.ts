@@ -24,6 +24,7 @@ import { SecretBox } from './security/secret-box';
 import type { Store } from './store/store';
 import { StoreAnswerBuilder } from './sync/answer-builder';
 import { AnswerThread } from './sync/answer-thread';
+import { RevisionWatch } from './sync/revision-watch';
 import { SyncAnswers } from './sync/sync-answers';
 import { OUTGOING_POST_DEFAULTS } from './delivery/outgoing-post';
 import { reportPayloadMaker } from './delivery/webhook-payload';
@@ -173,7 +174,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
     now: options.now ?? (() => new Date()),
   };
 
-  app.addHook('onClose', () => ctx.syncAnswers.close());
+  // The answer thread starts with the server; a new revision's answers are built once, as soon as it is
+  // published, rather than by the first devices that ask.
+  const watch = new RevisionWatch(
+    () => options.store.master.currentRevision(),
+    (revision) =>
+      void ctx.syncAnswers
+        .prepare(revision)
+        .catch((error: unknown) => app.log.error({ err: error, revision }, 'preparing the answers failed')),
+  );
+  const unwatch = options.store.master.onPublished((revision) => watch.published(revision));
+  app.addHook('onReady', async () => {
+    ctx.syncAnswers.start();
+    watch.start();
+  });
+  app.addHook('onClose', async () => {
+    watch.stop();
+    unwatch();
+    await ctx.syncAnswers.close();
+  });
   if (options.webhooks !== false) startWebhooks(app, ctx, options.webhooks ?? {});
   registerCompression(app);
   void app.register(rateLimit, { global: false });

@@ -14,14 +14,12 @@ export type BareRequest =
 
 export type BareAnswer = { readonly elapsed: number } | { readonly error: string };
 
-export interface BareRunSettings {
+export interface BareInsertSettings {
   readonly wasmUrl: string;
   /** The app's schema script, run once when the worker's database opens. */
   readonly schema: string;
   /** Storage pool of the origin-private file system, apart from the app's own. */
   readonly poolName: string;
-  readonly warmUps: number;
-  readonly runs: number;
 }
 
 function ask(worker: Worker, request: BareRequest): Promise<number> {
@@ -32,19 +30,24 @@ function ask(worker: Worker, request: BareRequest): Promise<number> {
   });
 }
 
-/** Times the bare insert of `tables` in a worker of its own; the timings of the runs after the warm-ups. */
-export async function timeBareInsert(tables: BareTable[], settings: BareRunSettings): Promise<number[]> {
+/** The bare insert's worker, opened once, so that its runs can take turns with the measured ones. */
+export interface BareInserter {
+  /** One run: the tables emptied, then `tables` inserted in one transaction; the insert's time. */
+  insert(tables: BareTable[]): Promise<number>;
+  close(): void;
+}
+
+export async function openBareInserter(settings: BareInsertSettings): Promise<BareInserter> {
   const worker = new Worker(new URL('./bare-insert.worker.ts', import.meta.url), { type: 'module' });
   try {
     const { wasmUrl, schema, poolName } = settings;
     await ask(worker, { kind: 'open', wasmUrl, schema, poolName });
-    const timings: number[] = [];
-    for (let run = 0; run < settings.warmUps + settings.runs; run++) {
-      const elapsed = await ask(worker, { kind: 'insert', tables });
-      if (run >= settings.warmUps) timings.push(elapsed);
-    }
-    return timings;
-  } finally {
+  } catch (error) {
     worker.terminate();
+    throw error;
   }
+  return {
+    insert: (tables) => ask(worker, { kind: 'insert', tables }),
+    close: () => worker.terminate(),
+  };
 }

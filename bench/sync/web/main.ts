@@ -11,13 +11,15 @@ import { createConfig } from '../../../app/src/app/services/config/config';
 import { SessionStore } from '../../../app/src/app/services/config/session-store';
 import { StaticFunctions } from '../../../app/src/app/services/config/static-functions';
 import { DBManagementService } from '../../../app/src/app/services/db/db-management.service';
+import { stagedSchema } from '../../../app/src/app/services/db/schema-script';
+import { mergeAnswer } from '../../../app/src/app/services/db/synchronisation/answer-merge';
 import { FetchHttpTransport } from '../../../app/src/app/services/http/fetch-http-transport';
 import type { HeaderList, TransportOptions } from '../../../app/src/app/services/http/http-transport';
 import { HttpProvider } from '../../../app/src/app/services/http/http-provider';
 import { DravolinLoggingService } from '../../../app/src/app/services/logging/dravolin-logging.service';
 import { MessagesController } from '../../../app/src/app/services/messages/messages-controller';
 import { TranslationService } from '../../../app/src/app/translation/translation.service';
-import { timeBareInsert, type BareTable } from '../../shared/web/bare-insert';
+import { openBareInserter, type BareTable } from '../../shared/web/bare-insert';
 
 export interface BenchSettings {
   readonly origin: string;
@@ -31,16 +33,26 @@ export interface BenchSettings {
   readonly runs: number;
 }
 
-export interface BenchFigures {
-  readonly rows: number;
-  readonly tables: number;
+export interface RunTimes {
   /** fullSync as a whole: schema script, request, merge, closing steps. */
   readonly fullSync: number;
   /** From the moment the synchronisation request leaves to the closing steps. */
   readonly fromRequest: number;
   /** From the moment the request leaves until the whole answer has arrived. */
   readonly download: number;
-  readonly bare: number | null;
+}
+
+export interface BenchFigures {
+  readonly rows: number;
+  readonly tables: number;
+  /** The very first fullSync of this country since the server started (its answer not yet built), compressed. */
+  readonly first: RunTimes;
+  /** Medians of the timed runs, compressed then plain. */
+  readonly modes: RunTimes[];
+  /** Median of the bare bulk insert. */
+  readonly bare: number;
+  /** Median of the schema script's staging and swap alone, with no rows (the fixed part of a full run). */
+  readonly schemaOnly: number;
 }
 
 /** The fetch transport, noting when the synchronisation request leaves and when its answer is in. */
@@ -135,7 +147,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 declare function setCompression(on: boolean): Promise<void>;
 
 /** One timed fullSync: the whole, from its request on, and its download. */
-async function timedRun(services: Awaited<ReturnType<typeof appServices>>) {
+async function timedRun(services: Awaited<ReturnType<typeof appServices>>): Promise<RunTimes> {
   const { db, transport } = services;
   const started = performance.now();
   await db.fullSync();
@@ -150,29 +162,14 @@ async function timedRun(services: Awaited<ReturnType<typeof appServices>>) {
   };
 }
 
-async function bench(settings: BenchSettings): Promise<BenchFigures[]> {
+async function bench(settings: BenchSettings): Promise<BenchFigures> {
   const services = await appServices(settings);
   const { gateway, config } = services;
-  // The two modes take turns, so neither gains from running later (a grown file, a warmer engine).
-  const modes = [true, false];
-  const timings = modes.map(() => [] as Awaited<ReturnType<typeof timedRun>>[]);
-  for (let run = 0; run < settings.warmUps + settings.runs; run++) {
-    for (const [index, compressed] of modes.entries()) {
-      await setCompression(compressed);
-      const timing = await timedRun(services);
-      if (run >= settings.warmUps) timings[index].push(timing);
-    }
-  }
-  const figures: BenchFigures[] = timings.map((list) => ({
-    rows: 0,
-    tables: 0,
-    bare: null,
-    fullSync: median(list.map((t) => t.fullSync)),
-    fromRequest: median(list.map((t) => t.fromRequest)),
-    download: median(list.map((t) => t.download)),
-  }));
+  // The first answer of this country after the server's start: built from the database, compressed.
+  await setCompression(true);
+  const first = await timedRun(services);
 
-  // The same rows, asked for once more outside any timing.
+  // The same rows for the bare insert, asked for once more outside any timing.
   const answer = (await gateway.post(
     config.server + Endpoints.syncDown,
     {},
@@ -185,15 +182,58 @@ async function bench(settings: BenchSettings): Promise<BenchFigures[]> {
     },
   )) as { data: Record<string, unknown> };
   const tables = bareTables(answer.data);
-  const bare = await timeBareInsert(tables, {
+  const inserter = await openBareInserter({
     wasmUrl,
     schema: schemaScript,
-    poolName: 'bench-sync-bare',
-    warmUps: settings.warmUps,
-    runs: settings.runs,
+    poolName: `bench-sync-bare-${settings.country}`,
+  });
+
+  // The two modes and the bare insert take turns, the order turned each run, so none gains from running
+  // later (a grown file, a warmer engine, the machine's load drifting).
+  const modes = [true, false];
+  const timings = modes.map(() => [] as RunTimes[]);
+  const bare: number[] = [];
+  try {
+    for (let run = 0; run < settings.warmUps + settings.runs; run++) {
+      const timed = run >= settings.warmUps;
+      const sides = [
+        ...modes.map((compressed, index) => async () => {
+          await setCompression(compressed);
+          const timing = await timedRun(services);
+          if (timed) timings[index]!.push(timing);
+        }),
+        async () => {
+          const elapsed = await inserter.insert(tables);
+          if (timed) bare.push(elapsed);
+        },
+      ];
+      for (let i = 0; i < sides.length; i++) await sides[(i + run) % sides.length]!();
+    }
+  } finally {
+    inserter.close();
+  }
+  // The fixed part of a full run: the schema script's staging and swap in one transaction, with no rows.
+  const schemaOnly: number[] = [];
+  for (let run = 0; run < settings.runs; run++) {
+    const schema = stagedSchema(await services.db.schemaStatements());
+    const started = performance.now();
+    await mergeAnswer(services.db, {}, { before: schema.prepare, after: schema.swap, target: schema.target });
+    schemaOnly.push(performance.now() - started);
+  }
+  const medianOf = (list: RunTimes[]): RunTimes => ({
+    fullSync: median(list.map((t) => t.fullSync)),
+    fromRequest: median(list.map((t) => t.fromRequest)),
+    download: median(list.map((t) => t.download)),
   });
   const rows = tables.reduce((sum, t) => sum + t.rows.length, 0);
-  return figures.map((f) => ({ ...f, rows, tables: tables.length, bare: median(bare) }));
+  return {
+    rows,
+    tables: tables.length,
+    first,
+    modes: timings.map(medianOf),
+    bare: median(bare),
+    schemaOnly: median(schemaOnly),
+  };
 }
 
 (window as unknown as { bench: typeof bench }).bench = bench;

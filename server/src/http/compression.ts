@@ -43,24 +43,36 @@ function compressible(request: FastifyRequest, reply: FastifyReply): boolean {
   return COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''));
 }
 
-/** "br" or "gzip" as the Accept-Encoding header prefers them (brotli on a tie); null for neither. */
+/**
+ * "br" or "gzip" as the Accept-Encoding header prefers them by their
+ * q-values (brotli on a tie, "x-gzip" taken for gzip, "*" for any not
+ * named); null for neither, for no header, and when the client names
+ * "identity" above both. An entry whose q-value is not a number from 0 to 1
+ * counts as not given. When nothing the server has is acceptable (even
+ * "identity;q=0") the answer goes out as it is: refusing it would help nobody.
+ */
 export function acceptedEncoding(request: Pick<FastifyRequest, 'headers'>): 'br' | 'gzip' | null {
   const header = request.headers['accept-encoding'];
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  if (!text) return null;
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
-    const [name, ...parameters] = part.trim().toLowerCase().split(';');
+    const [rawName, ...parameters] = part.trim().toLowerCase().split(';');
+    const name = rawName?.trim() === 'x-gzip' ? 'gzip' : rawName?.trim();
     if (!name) continue;
-    const q = parameters.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
-    weights.set(name, q === undefined ? 1 : Number(q));
+    const given = parameters.map((p) => /^\s*q\s*=\s*(\S*)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const q = given === undefined ? 1 : /^(?:0(?:\.\d{0,3})?|1(?:\.0{0,3})?)$/.test(given) ? Number(given) : null;
+    if (q !== null) weights.set(name, Math.max(q, weights.get(name) ?? 0));
   }
   const weight = (name: string) => weights.get(name) ?? weights.get('*') ?? 0;
   const [br, gz] = [weight('br'), weight('gzip')];
-  if (br > 0 && br >= gz) return 'br';
-  return gz > 0 ? 'gzip' : null;
+  const best = Math.max(br, gz);
+  if (best === 0 || (weights.get('identity') ?? 0) > best) return null;
+  return br >= gz ? 'br' : 'gzip';
 }
 
-function varyWithEncoding(vary: unknown): string {
+/** The Vary header with Accept-Encoding in it. */
+export function varyWithEncoding(vary: unknown): string {
   const current = vary === undefined ? '' : String(vary);
   if (/(^|,)\s*(accept-encoding|\*)\s*(,|$)/i.test(current)) return current;
   return current ? `${current}, Accept-Encoding` : 'Accept-Encoding';

@@ -1,5 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { REQUEST_HEADER_NAMES, SERVICE_BASE_PATH, SITE_BASE_PATH, Endpoints } from '@vantrel/protocol';
+import {
+  REQUEST_HEADER_NAMES,
+  SERVICE_BASE_PATH,
+  SITE_BASE_PATH,
+  Endpoints,
+  UNCOMPRESSED_LENGTH_HEADER,
+} from '@vantrel/protocol';
 
 /**
  * Lets a separately served web app call the service interface and the probe.
@@ -13,6 +19,8 @@ export function corsForService(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!covered(request.url)) return;
     reply.header('access-control-allow-origin', '*');
+    // The app reads the unpacked length of a synchronisation answer to show its progress.
+    reply.header('access-control-expose-headers', UNCOMPRESSED_LENGTH_HEADER);
     reply.header('vary', 'Origin');
   });
   const preflight = async (_request: unknown, reply: import('fastify').FastifyReply) =>

@@ -1,11 +1,18 @@
-import { Readable } from 'node:stream';
-import type { FastifyInstance } from 'fastify';
-import { acceptedEncoding } from '../http/compression';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { acceptedEncoding, varyWithEncoding } from '../http/compression';
+import type { AnswerEncoding } from '../sync/compressed-payload';
 import type { EncodedAnswer } from '../sync/payload-cache';
+import { SendTurns } from '../sync/send-turns';
 import { Endpoints, SERVICE_BASE_PATH, UNCOMPRESSED_LENGTH_HEADER } from '@vantrel/protocol';
 import { authenticate, readSigned, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
 import { SMALL_BODY, wholeNumber } from './user';
+
+/**
+ * Answers from this size on (a large country's plain answer, some 15 MB) go out a few at a time,
+ * so the probe page and small requests are not held up; compressed ones are a fraction of it.
+ */
+const TAKES_TURNS_FROM = 4 * 1024 * 1024;
 
 /**
  * The synchronisation. "F" answers the whole master data of the country;
@@ -22,6 +29,7 @@ import { SMALL_BODY, wholeNumber } from './user';
  */
 export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
+  const largeAnswers = new SendTurns();
 
   app.post(SERVICE_BASE_PATH + Endpoints.syncDown, { bodyLimit: SMALL_BODY }, async (request, reply) => {
     const caller = await authenticate(ctx, request);
@@ -48,13 +56,14 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     }
     if (type === 'P' && caller.user.force_sync_down) return control(true, false);
 
+    const { revision: published, historyFloor } = await store.master.state();
     // The device's own country decides what it stores; the account's is the fallback.
+    const exists = (id: number) =>
+      ctx.syncAnswers.countryExists(published, id, async () => (await store.master.findCountry(id)) !== undefined);
     const asked = wholeNumber(record['userDefaultCountry']);
-    const country =
-      (asked !== null && (await store.master.findCountry(asked)) ? asked : null) ?? caller.user.country_id;
-    if (!(await store.master.findCountry(country))) return refuse(404, 'Unknown country');
+    const country = asked !== null && (await exists(asked)) ? asked : caller.user.country_id;
+    if (country !== asked && !(await exists(country))) return refuse(404, 'Unknown country');
 
-    const { revision, historyFloor } = await store.master.state();
     const session = caller.session;
     // A device that confirmed a revision older than the kept history is answered in full.
     const known =
@@ -64,45 +73,53 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     // A full run re-creates every table on the device before it asks: after a full answer it never
     // confirmed, even tables that did not change may be empty there.
     const fullPending = session.sent_full === 1;
-    let full = type === 'F' || !known || fullPending;
-    let body: EncodedAnswer;
-    if (full) {
-      body = await ctx.syncAnswers.full(country, revision);
-    } else {
-      const from = session.confirmed_revision!;
-      // Unless the device confirmed the very answer it was sent last, it may hold anything in between.
-      const precise = session.sent_country === country && session.sent_revision === from;
-      const partial = await ctx.syncAnswers.partial(country, from, revision, precise);
-      if (partial.unexpressible.length) {
-        request.log.warn(
-          { country, tables: partial.unexpressible },
-          'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
-        );
-      }
-      body = partial.answer;
-      full = false;
-    }
-    await store.sessions.recordSent(session.id, country, revision, full);
-    // A client that takes it compressed gets the whole answer, which the compression hook packs (a
-    // fraction of the bytes on a phone's link); otherwise the cached payload and its signature go out
-    // as they are, without joining megabytes per request.
-    if (acceptedEncoding(request) !== null) {
-      const whole = await body.signedWith(caller.signingKey);
-      return (
-        reply
-          .type('text/plain; charset=utf-8')
-          .header('cache-control', 'no-store')
-          // The client reads the answer unpacked; its length lets it show how much of it has come.
-          .header(UNCOMPRESSED_LENGTH_HEADER, String(whole.length))
-          .send(whole)
+    const full = type === 'F' || !known || fullPending;
+    const from = full ? null : session.confirmed_revision!;
+    // Unless the device confirmed the very answer it was sent last, it may hold anything in between.
+    const precise = !full && session.sent_country === country && session.sent_revision === from;
+    const {
+      answer: body,
+      revision,
+      unexpressible,
+    } = await ctx.syncAnswers.current({
+      country,
+      published,
+      historyFloor,
+      from,
+      precise,
+      deviceNewest: Math.max(session.sent_revision ?? 0, session.confirmed_revision ?? 0),
+    });
+    if (unexpressible.length) {
+      request.log.warn(
+        { country, tables: unexpressible },
+        'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
       );
     }
+    await store.sessions.recordSent(session.id, country, revision, full);
+    ctx.syncAnswers.answered(country, revision, full);
+    // The payload and its compressed copies are shared by every device; only the signature after it
+    // is this user's. A compressed answer is the payload's copy, compressed once, and this user's
+    // signature added to its end without compressing the payload again.
+    const encoding = acceptedEncoding(request);
     const signature = await body.signatureFor(caller.signingKey);
-    return reply
+    const parts: [Buffer, Buffer] =
+      encoding === null ? [body.bytes, signature] : await compressedParts(body, encoding, signature);
+    reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .header('content-length', body.bytes.length + signature.length)
-      .send(Readable.from([body.bytes, signature], { objectMode: false }));
+      .header('vary', varyWithEncoding(reply.getHeader('vary')))
+      .header('content-length', parts[0].length + parts[1].length);
+    if (encoding !== null)
+      reply
+        .header('content-encoding', encoding)
+        // The client reads the answer unpacked; its length lets it show how much of it has come.
+        .header(UNCOMPRESSED_LENGTH_HEADER, String(body.bytes.length + signature.length));
+    if (parts[0].length >= TAKES_TURNS_FROM) {
+      const release = await largeAnswers.take();
+      reply.raw.once('close', release);
+      reply.raw.once('finish', release);
+    }
+    return sendParts(reply, parts);
   });
 
   app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {
@@ -112,4 +129,31 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
       await store.users.takeSwitch(caller.user.id, 'force_sync_down');
     return replySigned(reply, { status: 'success', success: true }, caller.signingKey);
   });
+}
+
+async function compressedParts(
+  body: EncodedAnswer,
+  encoding: AnswerEncoding,
+  signature: Buffer,
+): Promise<[Buffer, Buffer]> {
+  const open = await body.compressed(encoding);
+  return [open.head, open.tail(signature)];
+}
+
+/**
+ * Writes the headers set on `reply` and the two parts straight to the
+ * connection: the shared payload as it is kept, then this user's tail. A
+ * stream, or a copy joining the two, cost the main thread more per answer
+ * than the answer's own bytes (the request log and the response hooks still
+ * run when it ends).
+ */
+function sendParts(reply: FastifyReply, [head, tail]: [Buffer, Buffer]): FastifyReply {
+  reply.hijack();
+  const res = reply.raw;
+  if (res.destroyed) return reply; // the client left while its answer waited for a turn
+  res.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string | number | string[]>);
+  res.cork();
+  res.write(head);
+  res.end(tail);
+  return reply;
 }

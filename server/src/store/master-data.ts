@@ -71,7 +71,15 @@ function byAppOrder(a: string, b: string): number {
  * confirmed can be rebuilt and compared with the current one.
  */
 export class MasterDataStore {
+  private readonly publishedListeners = new Set<(revision: number) => void>();
+
   constructor(private readonly db: Kysely<ServerDatabase>) {}
+
+  /** Tells `listener` of each revision an import of this store publishes (until the returned function is called). */
+  onPublished(listener: (revision: number) => void): () => void {
+    this.publishedListeners.add(listener);
+    return () => this.publishedListeners.delete(listener);
+  }
 
   async currentRevision(): Promise<number> {
     const row = await this.db
@@ -187,6 +195,7 @@ export class MasterDataStore {
           .execute();
         await trx.updateTable('master_state').set({ revision }).where('id', '=', 1).execute();
       });
+      for (const listener of this.publishedListeners) listener(revision);
       return { revision, changed: true, tables: plan.summaries };
     } finally {
       await this.releaseImportLease(lease);

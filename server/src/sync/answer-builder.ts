@@ -9,6 +9,11 @@ function encode(json: string): string {
   return Buffer.from(json, 'utf8').toString('base64');
 }
 
+/** The payload of a partial answer in which nothing changed. */
+export function unchangedPayload(): string {
+  return encode(HEAD + '{}}');
+}
+
 const parseRows = (texts: readonly string[]): MasterRow[] => texts.map((text) => JSON.parse(text) as MasterRow);
 
 /** An answer's payload: base64 text, or its bytes. */
@@ -24,6 +29,8 @@ export interface BuiltPartial {
 export interface AnswerBuilder {
   full(country: number, revision: number): Promise<Payload>;
   partial(country: number, from: number, to: number, precise: boolean): Promise<BuiltPartial>;
+  /** Gets ready to build (a thread started) before the first answer is asked for. */
+  start?(): void;
   close(): Promise<void>;
 }
 

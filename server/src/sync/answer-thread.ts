@@ -18,7 +18,9 @@ type Waiting = { resolve: (reply: { bytes: Uint8Array; unexpressible: string[] }
  * thousands of rows; on the main thread that held up every request of the
  * server for seconds. The thread reads through a connection of its own
  * (published revisions never change, so it sees what the main thread would).
- * Started on first use; if it fails, answers are built here instead.
+ * Started with the server (`start`; it takes most of a second, which the
+ * first answer would otherwise wait); if it fails, answers are built here
+ * instead.
  */
 export class AnswerThread implements AnswerBuilder {
   private worker: Worker | null = null;
@@ -57,6 +59,10 @@ export class AnswerThread implements AnswerBuilder {
       if (!(error instanceof ThreadLost)) throw error;
       return here();
     }
+  }
+
+  start(): void {
+    if (!this.lost) this.started();
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { encodePayload } from '../security/response-signing';
-import { EncodedAnswer, PayloadCache } from './payload-cache';
+import { EncodedAnswer, PayloadCache, type AnswerKey } from './payload-cache';
+
+const key = (name: string, to = 1): AnswerKey => ({ to, name });
 
 describe('encoded answer cache', () => {
   it('builds an answer once for concurrent callers and signs it like the shared codec', async () => {
@@ -12,7 +14,7 @@ describe('encoded answer cache', () => {
       builds++;
       return encodePayload(record);
     };
-    const [a, b] = await Promise.all([cache.get('F:1:1', build), cache.get('F:1:1', build)]);
+    const [a, b] = await Promise.all([cache.get(key('F:1'), build), cache.get(key('F:1'), build)]);
     expect(builds).toBe(1);
     expect(a).toBe(b);
     const codec = new SignedMessageCodec('ABCDEFGHIJKLMNOPQRST');
@@ -38,14 +40,34 @@ describe('encoded answer cache', () => {
       builds++;
       return text;
     };
-    await cache.get('a', build('aaaa'));
-    await cache.get('b', build('bbbb'));
-    await cache.get('a', build('aaaa'));
-    await cache.get('c', build('cccc'));
+    await cache.get(key('a'), build('aaaa'));
+    await cache.get(key('b'), build('bbbb'));
+    await cache.get(key('a'), build('aaaa'));
+    await cache.get(key('c'), build('cccc'));
     expect(builds).toBe(3);
-    await cache.get('a', build('aaaa'));
+    await cache.get(key('a'), build('aaaa'));
     expect(builds).toBe(3);
-    await cache.get('b', build('bbbb'));
+    await cache.get(key('b'), build('bbbb'));
     expect(builds).toBe(4);
+  });
+
+  it('keeps the answers of the newest two revisions only, and counts compressed copies in its size', async () => {
+    const cache = new PayloadCache(1 << 20);
+    let builds = 0;
+    const build = async () => {
+      builds++;
+      return 'QUJD'.repeat(10_000);
+    };
+    for (const to of [1, 2, 3]) await cache.get(key('F:1', to), build);
+    await cache.get(key('F:1', 2), build);
+    await cache.get(key('F:1', 3), build);
+    expect(builds).toBe(3);
+    await cache.get(key('F:1', 1), build);
+    expect(builds).toBe(4);
+    // An answer to an older revision than the kept ones is built for its caller but not kept.
+    expect(cache.keptBytes).toBe(80_000);
+    const answer = await cache.get(key('F:1', 3), build);
+    const packed = await answer.compressed('br');
+    expect(cache.keptBytes).toBe(80_000 + packed.head.length);
   });
 });

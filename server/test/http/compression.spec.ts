@@ -5,12 +5,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { requestHeaders, SERVICE_BASE_PATH } from '@vantrel/protocol';
+import { requestHeaders, SERVICE_BASE_PATH, SIGNATURE_LENGTH } from '@vantrel/protocol';
 import { buildApp } from '../../src/app';
 import { ADMIN_PATH } from '../../src/routes/admin';
 import { acceptedEncoding } from '../../src/http/compression';
 import { dropStaleCopies, precompressAppFiles } from '../../src/http/precompressed-app';
-import { APP_VERSION, loggedIn, startTestServer, TEST_SETTINGS, type AppClient, type TestServer } from '../harness';
+import { compressOpen } from '../../src/sync/compressed-payload';
+import {
+  APP_VERSION,
+  loggedIn,
+  OTHER_USER,
+  startTestServer,
+  TEST_SETTINGS,
+  type AppClient,
+  type TestServer,
+} from '../harness';
 
 interface RawAnswer {
   status: number;
@@ -19,6 +28,13 @@ interface RawAnswer {
   wire: Buffer;
   /** The body decoded as its Content-Encoding says. */
   text: string;
+}
+
+/** The body as its Content-Encoding says. */
+function decoded(answer: Pick<RawAnswer, 'headers' | 'wire'>): Buffer {
+  const encoding = answer.headers['content-encoding'];
+  const { wire } = answer;
+  return encoding === 'br' ? brotliDecompressSync(wire) : encoding === 'gzip' ? gunzipSync(wire) : wire;
 }
 
 /** One request with the Accept-Encoding given, the body kept as it came over the wire. */
@@ -36,9 +52,8 @@ function raw(
       res.on('data', (chunk: Buffer) => chunks.push(chunk));
       res.on('end', () => {
         const wire = Buffer.concat(chunks);
-        const encoding = res.headers['content-encoding'];
-        const plain = encoding === 'br' ? brotliDecompressSync(wire) : encoding === 'gzip' ? gunzipSync(wire) : wire;
-        resolve({ status: res.statusCode ?? 0, headers: res.headers, wire, text: plain.toString('utf8') });
+        const answer = { status: res.statusCode ?? 0, headers: res.headers, wire, text: '' };
+        resolve({ ...answer, text: decoded(answer).toString('utf8') });
       });
       res.on('error', reject);
     });
@@ -56,13 +71,13 @@ describe('compressed answers', () => {
   });
   afterAll(() => server.close());
 
-  const syncDown = (acceptEncoding: string | null) =>
+  const syncDown = (acceptEncoding: string | null, who: AppClient = client) =>
     raw(server.origin, SERVICE_BASE_PATH + '/syncdown/v6.1', acceptEncoding, {
       method: 'POST',
-      headers: Object.fromEntries(requestHeaders(APP_VERSION, client.token)),
-      body: client.codec.encryptData(
-        { UserId: server.userId, userDefaultCountry: 1, SyncType: 'F', appVersion: APP_VERSION, buildType: 'web' },
-        client.key,
+      headers: Object.fromEntries(requestHeaders(APP_VERSION, who.token)),
+      body: who.codec.encryptData(
+        { UserId: 0, userDefaultCountry: 1, SyncType: 'F', appVersion: APP_VERSION, buildType: 'web' },
+        who.key,
       ),
     });
 
@@ -84,6 +99,54 @@ describe('compressed answers', () => {
       expect(packed.text.length).toBe(plain.text.length);
     },
   );
+
+  it.each(['br', 'gzip'] as const)(
+    "a %s synchronisation answer is the payload compressed once and each user's signature added after it",
+    async (encoding) => {
+      const other = await loggedIn(server, OTHER_USER);
+      const answers = await Promise.all(
+        [client, other].flatMap((who) => [syncDown(null, who), syncDown(encoding, who)]),
+      );
+      const [plainA, packedA, plainB, packedB] = answers as [RawAnswer, RawAnswer, RawAnswer, RawAnswer];
+      const payload = plainA.wire.subarray(0, -SIGNATURE_LENGTH);
+      expect(plainB.wire.subarray(0, -SIGNATURE_LENGTH).equals(payload)).toBe(true);
+      const open = await compressOpen(payload, encoding);
+      for (const [plain, packed] of [
+        [plainA, packedA],
+        [plainB, packedB],
+      ] as const) {
+        expect(packed.headers['content-encoding']).toBe(encoding);
+        expect(packed.wire.equals(Buffer.concat([open.head, open.tail(plain.wire.subarray(-SIGNATURE_LENGTH))]))).toBe(
+          true,
+        );
+        expect(decoded(packed).equals(plain.wire)).toBe(true);
+        expect(packed.headers['content-length']).toBe(String(packed.wire.length));
+        // Written straight to the connection, the answer keeps the headers every service answer carries.
+        expect(packed.headers['access-control-allow-origin']).toBe('*');
+        expect(packed.headers['vary']).toMatch(/^Origin, Accept-Encoding$/i);
+      }
+      expect(plainA.wire.equals(plainB.wire)).toBe(false);
+    },
+  );
+
+  it('a repeated partial answer is compressed the same way', async () => {
+    const partial = (accept: string | null) =>
+      raw(server.origin, SERVICE_BASE_PATH + '/syncdown/v6.1', accept, {
+        method: 'POST',
+        headers: Object.fromEntries(requestHeaders(APP_VERSION, client.token)),
+        body: client.codec.encryptData(
+          { UserId: server.userId, userDefaultCountry: 1, SyncType: 'P', appVersion: APP_VERSION, buildType: 'web' },
+          client.key,
+        ),
+      });
+    const plain = await partial(null);
+    for (const accept of ['br', 'gzip', 'br']) {
+      const packed = await partial(accept);
+      expect(packed.headers['content-encoding']).toBe(accept);
+      expect(decoded(packed).equals(plain.wire)).toBe(true);
+    }
+    expect(plain.headers['vary']).toMatch(/accept-encoding/i);
+  });
 
   it('an admin page is compressed too; a tiny answer is not', async () => {
     const page = await raw(server.origin, ADMIN_PATH + '/login', 'br');
@@ -114,8 +177,21 @@ describe('compressed answers', () => {
     ['*', 'br'],
     ['br;q=0, *;q=0.5', 'gzip'],
     ['', null],
-  ])('Accept-Encoding "%s" gets %s', (header, expected) => {
-    expect(acceptedEncoding({ headers: { 'accept-encoding': header } })).toBe(expected);
+    [null, null],
+    ['gzip;q=0.8, br;q=0.9', 'br'],
+    ['br;q=0.001, gzip;q=0', 'br'],
+    ['x-gzip', 'gzip'],
+    ['BR;Q=1, GZIP', 'br'],
+    ['deflate, zstd, compress', null],
+    ['identity;q=0', null],
+    ['identity;q=0, gzip', 'gzip'],
+    ['identity, br;q=0.5', null],
+    ['*;q=0', null],
+    ['*;q=0, gzip;q=0.3', 'gzip'],
+    ['br;q=2, gzip', 'gzip'],
+    ['br;q=abc, gzip;q=0.1', 'gzip'],
+  ])('Accept-Encoding %j gets %s', (header, expected) => {
+    expect(acceptedEncoding({ headers: header === null ? {} : { 'accept-encoding': header } })).toBe(expected);
   });
 
   it('a compressed request body is not inflated', async () => {
