@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { SIGNATURE_LENGTH, SignedMessageDecodeError, TOKEN_HEADER } from '@vantrel/protocol';
 import { timingSafeEqual } from 'node:crypto';
-import { signedBody } from '../security/response-signing';
+import { signedBody, signPayload } from '../security/response-signing';
 import type { Session } from '../store/sessions';
 import type { User } from '../store/users';
 import { HttpError, unauthenticated } from './http-error';
@@ -22,6 +22,25 @@ export function tokenOf(request: FastifyRequest): string {
 
 const callers = new WeakMap<FastifyRequest, Caller>();
 
+/**
+ * Opened signing keys by their sealed text. Opening one is the dearest step
+ * of a small request; a new password seals a new text, so an entry is never
+ * stale. Held per secret key, bounded, oldest out first.
+ */
+const openedKeysBySecret = new WeakMap<ServiceContext['secrets'], Map<string, string>>();
+const OPENED_KEYS_HELD = 10_000;
+
+function openSigningKey(ctx: ServiceContext, sealed: string): string {
+  let openedKeys = openedKeysBySecret.get(ctx.secrets);
+  if (!openedKeys) openedKeysBySecret.set(ctx.secrets, (openedKeys = new Map()));
+  const held = openedKeys.get(sealed);
+  if (held !== undefined) return held;
+  const opened = ctx.secrets.open(sealed);
+  if (openedKeys.size >= OPENED_KEYS_HELD) openedKeys.delete(openedKeys.keys().next().value!);
+  openedKeys.set(sealed, opened);
+  return opened;
+}
+
 /** The caller of a request after login: a live token of an existing user, else HTTP 401. */
 export async function authenticate(ctx: ServiceContext, request: FastifyRequest): Promise<Caller> {
   // Checked once per request: a hook before the body may have done it already.
@@ -33,7 +52,7 @@ export async function authenticate(ctx: ServiceContext, request: FastifyRequest)
   if (!user) throw unauthenticated();
   let signingKey: string;
   try {
-    signingKey = ctx.secrets.open(user.signing_key);
+    signingKey = openSigningKey(ctx, user.signing_key);
   } catch {
     // Sealed under another secret key: a new login seals it again.
     request.log.warn({ userId: user.id }, 'stored signing key cannot be opened with the current secret key');
@@ -58,7 +77,8 @@ export function readSigned(ctx: ServiceContext, request: FastifyRequest, key: st
   const body = typeof request.body === 'string' ? request.body.trim() : '';
   if (body.length <= SIGNATURE_LENGTH) throw unauthenticated();
   const payload = body.slice(0, -SIGNATURE_LENGTH);
-  if (!sameText(body.slice(-SIGNATURE_LENGTH), ctx.codec.hash(payload, key))) throw unauthenticated();
+  // The platform's HMAC gives the codec's signature, faster.
+  if (!sameText(body.slice(-SIGNATURE_LENGTH), signPayload(payload, key))) throw unauthenticated();
   let record: unknown;
   try {
     record = ctx.codec.decodeBody(body);
