@@ -1,4 +1,5 @@
 import type { ReportFilter } from '../store/report-queries';
+import { foldText } from './search/fold-text';
 
 /** The filter as the address holds it (so a filtered list can be bookmarked and shared). */
 export interface FilterParams {
@@ -70,7 +71,7 @@ export function filterParams(query: unknown): FilterParams {
 /** The store's filter; the date range covers whole days of the viewer's time zone, both ends included. */
 export function toReportFilter(params: FilterParams, timeZone: string): ReportFilter {
   const filter: ReportFilter = {};
-  if (params.q) filter.text = params.q;
+  if (params.q) filter.text = foldText(params.q);
   if (params.kind) filter.kind = params.kind;
   if (params.country) filter.country = Number(params.country);
   if (params.user) filter.user = Number(params.user);

@@ -3,13 +3,16 @@ import { SITE_BASE_PATH } from '@vantrel/protocol';
 import type { AdminDeps, FormAnswer } from '../admin/admin-deps';
 import { ADMIN_COOKIE, AdminSessions } from '../admin/admin-session';
 import { CountryFormsCache } from '../admin/country-forms';
+import { SearchIndexer } from '../admin/search/search-indexer';
 import { html, sendPage, type SafeHtml } from '../admin/html';
 import { layout, type Viewer } from '../admin/layout';
 import { textParts } from '../admin/multipart';
 import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '../admin/pages/account';
 import { auditPage } from '../admin/pages/audit';
 import { dashboardPage } from '../admin/pages/dashboard';
-import { reportsCsv, reportsZip } from '../admin/pages/export';
+import { reportsCsv } from '../admin/export/csv-export';
+import { reportsZip } from '../admin/export/zip-export';
+import { filterParams, toReportFilter } from '../admin/report-filter';
 import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
 import { importUpload, masterDataPage } from '../admin/pages/master-data';
@@ -44,17 +47,28 @@ function wholeParam(text: unknown): number {
 
 const idOf = (request: FastifyRequest) => wholeParam((request.params as { id?: string }).id);
 
+/** The report filter the address holds, its days in the viewer's time zone. */
+const filterOf = (request: FastifyRequest, viewer: Viewer) =>
+  toReportFilter(filterParams(request.query), viewer.account.time_zone);
+
 type Handler = (request: FastifyRequest, reply: FastifyReply, viewer: Viewer) => Promise<unknown>;
 
 export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: AdminOptions): void {
   const { store } = ctx;
   const sessions = new AdminSessions(options.secretKey, store.staff, options.password, store.throttle);
+  const forms = new CountryFormsCache(store.master);
   const deps: AdminDeps = {
     store,
-    forms: new CountryFormsCache(store.master),
+    forms,
+    search: new SearchIndexer(store, forms),
     now: ctx.now,
     tokenTtlDays: options.tokenTtlDays ?? 90,
   };
+
+  // Reports kept from before the search text existed are indexed in the background.
+  app.addHook('onReady', async () => {
+    deps.search.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'search index catch-up failed'));
+  });
 
   const setCookie = (reply: FastifyReply, value: string, maxAge: number) =>
     reply.header(
@@ -161,7 +175,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .header('content-disposition', `attachment; filename="reports-${ctx.now().toISOString().slice(0, 10)}.csv"`)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await reportsCsv(deps, viewer, request.query)),
+        .send(await reportsCsv(deps, viewer, filterOf(request, viewer))),
     ),
   );
   app.get(
@@ -172,7 +186,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .header('content-disposition', `attachment; filename="photos-${ctx.now().toISOString().slice(0, 10)}.zip"`)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await reportsZip(deps, viewer, request.query)),
+        .send(await reportsZip(deps, viewer, filterOf(request, viewer))),
     ),
   );
   app.get(
@@ -276,6 +290,26 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/staff`,
     administrator(async (_q, reply, viewer) => page(reply, 'Staff', await staffPage(deps, viewer))),
   );
+
+  // Any other address under the admin pages is a page of its own, not the service's JSON answer.
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${ADMIN_PATH}/*`,
+    bodyLimit: FORM_LIMIT,
+    handler: async (request, reply) => {
+      const session = await sessions.current(AdminSessions.readCookie(request.headers.cookie), ctx.now());
+      if (session) return notFound(reply, { account: session.account, csrf: session.csrf });
+      return page(
+        reply,
+        'Not found',
+        html`<main>
+          <h1>Not found</h1>
+          <p>There is nothing at this address. <a href="${ADMIN_PATH}/login">Sign in</a></p>
+        </main>`,
+        404,
+      );
+    },
+  });
 
   app.post(
     `${ADMIN_PATH}/staff`,

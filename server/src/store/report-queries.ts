@@ -5,10 +5,10 @@ import type { ServerDatabase } from './schema';
 
 /** What the office filters received reports by; every part optional. */
 export interface ReportFilter {
-  /** Words searched in the report's document text, in any case. */
+  /** Words that must all appear in what a reader sees of the report (already folded: see `foldText`). */
   text?: string;
   kind?: string;
-  /** The country of the reporting user. */
+  /** The country the report was made in. */
   country?: number;
   user?: number;
   /** Received at or after (ISO). */
@@ -18,7 +18,11 @@ export interface ReportFilter {
   completeness?: 'complete' | 'waiting';
 }
 
-export type ReportRow = Issue & { country_id: number };
+/** A report with the country and revision it is read against (known for every row). */
+export type ReportRow = Omit<Issue, 'country_id' | 'master_revision' | 'search_text'> & {
+  country_id: number;
+  master_revision: number | null;
+};
 
 export interface PhotoEntry {
   id: number;
@@ -29,10 +33,34 @@ export interface PhotoEntry {
 
 type Query = SelectQueryBuilder<ServerDatabase, 'issues' | 'users', object>;
 
+/** The report's country: recorded on arrival, else (a row written before that was kept) its user's. */
+const COUNTRY = sql<number>`coalesce(issues.country_id, users.country_id)`;
+
+const ISSUE_COLUMNS = [
+  'issues.id',
+  'issues.uuid',
+  'issues.user_id',
+  'issues.report_kind',
+  'issues.document',
+  'issues.received_at',
+  'issues.updated_at',
+  'issues.upload_count',
+  'issues.attempt',
+  'issues.photo_seq',
+  'issues.complete_attempt',
+  'issues.completed_at',
+  'issues.photo_count',
+  'issues.master_revision',
+] as const;
+
 /** LIKE pattern of a literal text: its wildcards escaped. */
 function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
+
+/** pg returns a computed integer as text. */
+const asRows = (rows: (Omit<ReportRow, 'country_id'> & { country_id: unknown })[]): ReportRow[] =>
+  rows.map((row) => ({ ...row, country_id: Number(row.country_id) }));
 
 /** Read-only queries of the admin page over the received reports. */
 export class ReportQueries {
@@ -43,16 +71,12 @@ export class ReportQueries {
 
   private filtered(filter: ReportFilter): Query {
     let query = this.db.selectFrom('issues').innerJoin('users', 'users.id', 'issues.user_id') as Query;
+    // The search text is folded on arrival, and the words by the caller, so a plain LIKE is case- and accent-blind.
     for (const word of (filter.text ?? '').split(/\s+/).filter(Boolean)) {
-      const pattern = containsPattern(word);
-      // SQLite's LIKE ignores the case of ASCII letters only; PostgreSQL's ILIKE of every letter.
-      query =
-        this.engine === 'postgres'
-          ? query.where(sql<boolean>`issues.document ILIKE ${pattern} ESCAPE '\\'`)
-          : query.where(sql<boolean>`issues.document LIKE ${pattern} ESCAPE '\\'`);
+      query = query.where(sql<boolean>`issues.search_text LIKE ${containsPattern(word)} ESCAPE '\\'`);
     }
     if (filter.kind) query = query.where('issues.report_kind', '=', filter.kind);
-    if (filter.country !== undefined) query = query.where('users.country_id', '=', filter.country);
+    if (filter.country !== undefined) query = query.where(COUNTRY, '=', filter.country);
     if (filter.user !== undefined) query = query.where('issues.user_id', '=', filter.user);
     if (filter.from) query = query.where('issues.received_at', '>=', filter.from);
     if (filter.to) query = query.where('issues.received_at', '<', filter.to);
@@ -64,13 +88,14 @@ export class ReportQueries {
   /** One page, newest first. */
   async page(filter: ReportFilter, limit: number, offset: number): Promise<ReportRow[]> {
     return this.filtered(filter)
-      .selectAll('issues')
-      .select('users.country_id')
+      .select(ISSUE_COLUMNS)
+      .select(COUNTRY.as('country_id'))
       .orderBy('issues.received_at', 'desc')
       .orderBy('issues.id', 'desc')
       .limit(limit)
       .offset(offset)
-      .execute() as Promise<ReportRow[]>;
+      .execute()
+      .then(asRows);
   }
 
   async count(filter: ReportFilter): Promise<number> {
@@ -97,13 +122,15 @@ export class ReportQueries {
           ]),
         );
       }
-      const rows = (await query
-        .selectAll('issues')
-        .select('users.country_id')
-        .orderBy('issues.received_at', 'desc')
-        .orderBy('issues.id', 'desc')
-        .limit(batchSize)
-        .execute()) as ReportRow[];
+      const rows = asRows(
+        await query
+          .select(ISSUE_COLUMNS)
+          .select(COUNTRY.as('country_id'))
+          .orderBy('issues.received_at', 'desc')
+          .orderBy('issues.id', 'desc')
+          .limit(batchSize)
+          .execute(),
+      );
       yield* rows;
       if (rows.length < batchSize) return;
       const last = rows[rows.length - 1]!;
@@ -111,14 +138,18 @@ export class ReportQueries {
     }
   }
 
-  /** The (country, report kind) pairs among the matching reports: whose forms give the export's columns. */
-  async formsUsed(filter: ReportFilter): Promise<{ country_id: number; report_kind: string | null }[]> {
-    return this.filtered(filter)
-      .select(['users.country_id', 'issues.report_kind'])
+  /** The (country, revision, report kind) sets among the matching reports: whose forms give the export's columns. */
+  async formsUsed(
+    filter: ReportFilter,
+  ): Promise<{ country_id: number; master_revision: number | null; report_kind: string | null }[]> {
+    const rows = await this.filtered(filter)
+      .select([COUNTRY.as('country_id'), 'issues.master_revision', 'issues.report_kind'])
       .distinct()
-      .orderBy('users.country_id')
       .orderBy('issues.report_kind')
+      .orderBy('country_id')
+      .orderBy('issues.master_revision', 'desc')
       .execute();
+    return rows.map((r) => ({ ...r, country_id: Number(r.country_id) }));
   }
 
   /** The photos that belong to a report: the confirmed set, or the open attempt's while none is confirmed. */

@@ -100,6 +100,11 @@ export interface IssuesTable {
   complete_attempt: number | null;
   completed_at: string | null;
   photo_count: number | null;
+  /** The country and master-data revision the report was made against (null until recorded on arrival). */
+  country_id: Generated<number | null>;
+  master_revision: Generated<number | null>;
+  /** The words a reader sees in the report, folded (null until the office's indexer writes them). */
+  search_text: Generated<string | null>;
 }
 
 export interface IssuePhotosTable {

@@ -4,6 +4,7 @@ import { DeviceLogStore } from './device-logs';
 import { IssueStore } from './issues';
 import { MasterDataStore } from './master-data';
 import { PasswordResetStore } from './password-resets';
+import { ReportIndexStore } from './report-index';
 import { ReportQueries } from './report-queries';
 import { SessionStore } from './sessions';
 import { StaffStore } from './staff';
@@ -22,6 +23,7 @@ export interface Store {
   staff: StaffStore;
   audit: AuditStore;
   reports: ReportQueries;
+  reportIndex: ReportIndexStore;
   throttle: ThrottleStore;
   /** Deletes master-data versions no device still counted can need; returns how many went. */
   pruneMasterVersions(now?: Date): Promise<number>;
@@ -52,6 +54,7 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
     staff: new StaffStore(db),
     audit: new AuditStore(db),
     reports: new ReportQueries(db, database.engine),
+    reportIndex: new ReportIndexStore(db),
     throttle: new ThrottleStore(db),
     async pruneMasterVersions(now = new Date()) {
       // Read the revision before the sessions: a device confirming meanwhile confirms this one or a later one.

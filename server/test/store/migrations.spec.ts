@@ -83,6 +83,14 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       .values({ at: 't', staff_username: 's', action: 'a', target: 't', detail: '' })
       .execute();
   },
+  '013-report-origin': async (db) => {
+    // The row kept from before: its user's country, the revision of its day; its search text still to be written.
+    const issue = await db
+      .selectFrom('issues')
+      .select(['country_id', 'master_revision', 'search_text'])
+      .executeTakeFirstOrThrow();
+    expect(issue).toEqual({ country_id: 1, master_revision: 0, search_text: null });
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -95,6 +103,7 @@ const tablesOf: Record<string, string[]> = {
   '007-import-lease': ['master_rows'],
   '008-history-floor': ['master_rows'],
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
+  '013-report-origin': ['issues'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -82,6 +82,7 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
   const pageText = (query as Record<string, unknown>)['page'];
   const page = Math.max(1, typeof pageText === 'string' && /^\d{1,6}$/.test(pageText) ? Number(pageText) : 1);
   const filter = toReportFilter(params, viewer.account.time_zone);
+  if (filter.text) await deps.search.catchUp();
   const [issues, total, users, form] = await Promise.all([
     store.reports.page(filter, PAGE_SIZE, (page - 1) * PAGE_SIZE),
     store.reports.count(filter),
@@ -91,7 +92,7 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
   const emails = new Map(users.map((u) => [u.id, u.email]));
   const rows = await Promise.all(
     issues.map(async (issue) => {
-      const forms = await deps.forms.of(issue.country_id);
+      const forms = await deps.forms.of(issue.country_id, issue.master_revision);
       const kind = issue.report_kind ? forms.textsIn(viewer.account.language).of(issue.report_kind) : '';
       return [
         html`<a href="${ADMIN_BASE}/issues/${issue.id}"

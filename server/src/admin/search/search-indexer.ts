@@ -1,0 +1,55 @@
+import type { Store } from '../../store/store';
+import type { CountryFormsCache } from '../country-forms';
+import { readableFields } from '../values';
+import { searchTextOf } from './search-text';
+
+const BATCH = 200;
+
+/**
+ * Writes the search text of reports that arrived (or were replaced) since
+ * the last run, from the forms they were made with. A search waits for it,
+ * so it never misses a report that has arrived; any number of server
+ * processes may run it at once (a row is written only while its document is
+ * the one read).
+ */
+export class SearchIndexer {
+  private running: Promise<number> | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly forms: CountryFormsCache,
+  ) {}
+
+  /** Indexes every pending report; resolves with how many were written. */
+  catchUp(): Promise<number> {
+    this.running ??= this.run().finally(() => (this.running = undefined));
+    return this.running;
+  }
+
+  private async run(): Promise<number> {
+    let written = 0;
+    for (;;) {
+      const batch = await this.store.reportIndex.pending(BATCH);
+      if (batch.length === 0) return written;
+      for (const report of batch) {
+        const forms = await this.forms.of(report.country_id, report.master_revision);
+        let document: Record<string, unknown> = {};
+        try {
+          document = JSON.parse(report.document) as Record<string, unknown>;
+        } catch {
+          // Nothing to search in a broken document; it is still listed.
+        }
+        const fields = readableFields(document, forms.form(report.report_kind), {
+          texts: forms.textsIn('en'),
+          choices: (field) => forms.choices(field),
+          timeZone: 'UTC',
+          photoCounts: new Map(),
+        });
+        if (await this.store.reportIndex.writeSearchText(report.id, report.upload_count, searchTextOf(fields)))
+          written++;
+      }
+      // Yield to the phones' requests between batches.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+}
