@@ -75,6 +75,9 @@ header button{background:#fff;color:#1f3a5f;border-color:#fff}
 a.button{display:inline-flex;align-items:center;min-height:44px;padding:.45rem .7rem}form.filters{display:flex;flex-wrap:wrap;gap:.3rem .8rem;align-items:end}
 form.filters label{margin:0}.field-group th{background:#dde5ef}svg.chart{max-width:100%;height:auto;background:#fff}
 .legend span{display:inline-block;margin-right:.8rem}.swatch{display:inline-block;width:.8rem;height:.8rem;margin-right:.2rem}
+fieldset{border:1px solid #ccd;padding:.3rem .6rem;margin:0;display:flex;flex-wrap:wrap;gap:.3rem .6rem}fieldset label{margin:0}
+label.check{display:flex;align-items:center;gap:.2rem;min-height:44px;margin:0}summary{min-height:44px;display:flex;align-items:center;cursor:pointer;font-weight:600}
+.table-view .filters{display:flex;flex-wrap:wrap;gap:.3rem .8rem;align-items:end}th a{display:inline-block;min-height:1.5rem}
 li.error{color:#a00}li.warning{color:#8a5a00}
 td{overflow-wrap:anywhere}
 @media (max-width:600px){main{padding:.5rem}th,td{padding:.25rem .3rem}

@@ -114,7 +114,7 @@ function shownValue(field: FormField, stored: unknown, ctx: RenderContext): Show
     }
     default: {
       const text = plainText(value);
-      const number = field.type === 'number' ? numberOf(value) : undefined;
+      const number = field.type === 'number-box' ? numberOf(value) : undefined;
       return { text, typed: number ?? (text || null) };
     }
   }

@@ -12,12 +12,12 @@ import { auditPage } from '../admin/pages/audit';
 import { dashboardPage } from '../admin/pages/dashboard';
 import { reportsCsv } from '../admin/export/csv-export';
 import { reportsZip } from '../admin/export/zip-export';
-import { filterParams, toReportFilter } from '../admin/report-filter';
+import { reportView } from '../admin/pages/reports/report-view';
 import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
 import { importUpload, masterDataPage } from '../admin/pages/master-data';
-import { reportPage } from '../admin/pages/report';
-import { reportsPage } from '../admin/pages/reports';
+import { reportPage } from '../admin/pages/reports/report-page';
+import { reportsPage } from '../admin/pages/reports/report-list';
 import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
 import { switchUser, usersPage } from '../admin/pages/users';
 import type { ServiceContext } from '../http/service-context';
@@ -46,10 +46,6 @@ function wholeParam(text: unknown): number {
 }
 
 const idOf = (request: FastifyRequest) => wholeParam((request.params as { id?: string }).id);
-
-/** The report filter the address holds, its days in the viewer's time zone. */
-const filterOf = (request: FastifyRequest, viewer: Viewer) =>
-  toReportFilter(filterParams(request.query), viewer.account.time_zone);
 
 type Handler = (request: FastifyRequest, reply: FastifyReply, viewer: Viewer) => Promise<unknown>;
 
@@ -175,7 +171,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .header('content-disposition', `attachment; filename="reports-${ctx.now().toISOString().slice(0, 10)}.csv"`)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await reportsCsv(deps, viewer, filterOf(request, viewer))),
+        .send(await reportsCsv(deps, viewer, await reportView(deps, viewer, request.query))),
     ),
   );
   app.get(
@@ -186,7 +182,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .header('content-disposition', `attachment; filename="photos-${ctx.now().toISOString().slice(0, 10)}.zip"`)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await reportsZip(deps, viewer, filterOf(request, viewer))),
+        .send(await reportsZip(deps, viewer, await reportView(deps, viewer, request.query))),
     ),
   );
   app.get(

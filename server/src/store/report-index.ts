@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { ServerDatabase } from './schema';
+import type { ReportAnswersTable, ServerDatabase } from './schema';
+
+export type AnswerRow = Omit<ReportAnswersTable, 'issue_id'>;
 
 /** The country and master-data revision a report was made against. */
 export interface ReportOrigin {
@@ -73,17 +75,31 @@ export class ReportIndexStore {
   }
 
   /**
-   * Writes the search text of the document read at `uploadCount`; a document
-   * that arrived since then keeps its row pending.
+   * Writes the search text and answers of the document read at
+   * `uploadCount`; a document that arrived since then keeps its row pending.
    */
-  async writeSearchText(issueId: number, uploadCount: number, text: string): Promise<boolean> {
-    const result = await this.db
-      .updateTable('issues')
-      .set({ search_text: text })
-      .where('id', '=', issueId)
-      .where('upload_count', '=', uploadCount)
-      .where('search_text', 'is', null)
-      .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+  async writeIndex(
+    issueId: number,
+    uploadCount: number,
+    text: string,
+    answers: readonly AnswerRow[],
+  ): Promise<boolean> {
+    return this.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('issues')
+        .set({ search_text: text })
+        .where('id', '=', issueId)
+        .where('upload_count', '=', uploadCount)
+        .where('search_text', 'is', null)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 0) return false;
+      await trx.deleteFrom('report_answers').where('issue_id', '=', issueId).execute();
+      if (answers.length)
+        await trx
+          .insertInto('report_answers')
+          .values(answers.map((a) => ({ ...a, issue_id: issueId })))
+          .execute();
+      return true;
+    });
   }
 }

@@ -1,7 +1,7 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely, type SelectQueryBuilder } from 'kysely';
 import type { EngineKind } from './dialect';
 import type { Issue } from './issues';
-import type { ServerDatabase } from './schema';
+import type { IssuesTable, ServerDatabase } from './schema';
 
 /** What the office filters received reports by; every part optional. */
 export interface ReportFilter {
@@ -16,9 +16,22 @@ export interface ReportFilter {
   /** Received before (ISO). */
   to?: string;
   completeness?: 'complete' | 'waiting';
+  /** Conditions on answers of `kind`'s questions (none without a kind). */
+  answers?: readonly AnswerFilter[];
 }
 
+/** A condition on one answer of a kind's reports. */
+export type AnswerFilter =
+  | { path: string; kind: 'is'; raw: string | null }
+  | { path: string; kind: 'contains'; text: string }
+  /** The shown text, folded, is exactly this. */
+  | { path: string; kind: 'named'; text: string }
+  | { path: string; kind: 'number'; min?: number; max?: number }
+  | { path: string; kind: 'moment'; from?: string; to?: string };
+
 /** A report with the country and revision it is read against (known for every row). */
+export type { Query as ReportQuery };
+
 export type ReportRow = Omit<Issue, 'country_id' | 'master_revision' | 'search_text'> & {
   country_id: number;
   master_revision: number | null;
@@ -58,6 +71,33 @@ function containsPattern(text: string): string {
   return '%' + text.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
 }
 
+function answerMatch(
+  eb: ExpressionBuilder<ServerDatabase & { issues: IssuesTable }, 'issues' | 'users'>,
+  kind: string,
+  answer: AnswerFilter | { path: string; kind: 'answered' },
+) {
+  let sub = eb
+    .selectFrom('report_answers as f')
+    .select(sql<number>`1`.as('one'))
+    .whereRef('f.issue_id', '=', 'issues.id')
+    .where('f.kind', '=', kind)
+    .where('f.path', '=', answer.path);
+  if (answer.kind === 'answered') sub = sub.where('f.raw', 'is not', null);
+  if (answer.kind === 'is' && answer.raw !== null) sub = sub.where('f.raw', '=', answer.raw);
+  if (answer.kind === 'contains')
+    sub = sub.where(sql<boolean>`f.sort_text LIKE ${containsPattern(answer.text)} ESCAPE '\\'`);
+  if (answer.kind === 'named') sub = sub.where('f.sort_text', '=', answer.text);
+  if (answer.kind === 'number') {
+    if (answer.min !== undefined) sub = sub.where('f.sort_number', '>=', answer.min);
+    if (answer.max !== undefined) sub = sub.where('f.sort_number', '<=', answer.max);
+  }
+  if (answer.kind === 'moment') {
+    if (answer.from) sub = sub.where('f.sort_text', '>=', answer.from);
+    if (answer.to) sub = sub.where('f.sort_text', '<', answer.to);
+  }
+  return sub;
+}
+
 /** pg returns a computed integer as text. */
 const asRows = (rows: (Omit<ReportRow, 'country_id'> & { country_id: unknown })[]): ReportRow[] =>
   rows.map((row) => ({ ...row, country_id: Number(row.country_id) }));
@@ -69,7 +109,8 @@ export class ReportQueries {
     private readonly engine: EngineKind,
   ) {}
 
-  private filtered(filter: ReportFilter): Query {
+  /** The matching reports, joined with their users, not yet selected from. */
+  filtered(filter: ReportFilter): Query {
     let query = this.db.selectFrom('issues').innerJoin('users', 'users.id', 'issues.user_id') as Query;
     // The search text is folded on arrival, and the words by the caller, so a plain LIKE is case- and accent-blind.
     for (const word of (filter.text ?? '').split(/\s+/).filter(Boolean)) {
@@ -82,7 +123,20 @@ export class ReportQueries {
     if (filter.to) query = query.where('issues.received_at', '<', filter.to);
     if (filter.completeness === 'complete') query = query.where('issues.complete_attempt', 'is not', null);
     if (filter.completeness === 'waiting') query = query.where('issues.complete_attempt', 'is', null);
+    const kind = filter.kind;
+    if (kind)
+      for (const answer of filter.answers ?? [])
+        // Not answered: no answer row (its form had no such question) or an empty one.
+        query =
+          answer.kind === 'is' && answer.raw === null
+            ? query.where((eb) => eb.not(eb.exists(answerMatch(eb, kind, { ...answer, kind: 'answered' }))))
+            : query.where((eb) => eb.exists(answerMatch(eb, kind, answer)));
     return query;
+  }
+
+  /** The report rows of a query over `filtered`. */
+  async rowsOf(query: Query): Promise<ReportRow[]> {
+    return asRows(await query.select(ISSUE_COLUMNS).select(COUNTRY.as('country_id')).execute());
   }
 
   /** One page, newest first. */

@@ -168,6 +168,18 @@ export interface ThrottleHitsTable {
   hits: number;
 }
 
+/** One answer of a report as the office's table sorts and filters it. */
+export interface ReportAnswersTable {
+  issue_id: number;
+  kind: string;
+  path: string;
+  /** The stored value as text (a chosen item's id, "true"/"false"); null when not answered. */
+  raw: string | null;
+  /** What a reader sees, folded; an ISO text for a moment. */
+  sort_text: string | null;
+  sort_number: number | null;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -183,4 +195,5 @@ export interface ServerDatabase {
   staff_sessions: StaffSessionsTable;
   audit_records: AuditRecordsTable;
   throttle_hits: ThrottleHitsTable;
+  report_answers: ReportAnswersTable;
 }

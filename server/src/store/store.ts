@@ -6,6 +6,7 @@ import { MasterDataStore } from './master-data';
 import { PasswordResetStore } from './password-resets';
 import { ReportIndexStore } from './report-index';
 import { ReportQueries } from './report-queries';
+import { ReportTableQueries } from './report-table';
 import { SessionStore } from './sessions';
 import { StaffStore } from './staff';
 import { ThrottleStore } from './throttle';
@@ -24,6 +25,7 @@ export interface Store {
   audit: AuditStore;
   reports: ReportQueries;
   reportIndex: ReportIndexStore;
+  reportTable: ReportTableQueries;
   throttle: ThrottleStore;
   /** Deletes master-data versions no device still counted can need; returns how many went. */
   pruneMasterVersions(now?: Date): Promise<number>;
@@ -43,6 +45,7 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
   const { db } = database;
   const sessions = new SessionStore(db, options.tokenTtlDays ?? 90);
   const master = new MasterDataStore(db);
+  const reports = new ReportQueries(db, database.engine);
   return {
     database,
     users: new UserStore(db),
@@ -53,8 +56,9 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
     deviceLogs: new DeviceLogStore(db),
     staff: new StaffStore(db),
     audit: new AuditStore(db),
-    reports: new ReportQueries(db, database.engine),
+    reports,
     reportIndex: new ReportIndexStore(db),
+    reportTable: new ReportTableQueries(reports, database.engine),
     throttle: new ThrottleStore(db),
     async pruneMasterVersions(now = new Date()) {
       // Read the revision before the sessions: a device confirming meanwhile confirms this one or a later one.

@@ -48,6 +48,7 @@ describe.each(engines())('the office reads reports as they were filed (%s)', (en
         id: 8,
         issue: 'Zażółć gęślą jaźń near the gate',
         city: 2,
+        count: 12,
         injury: { count: '3' },
         when: { val: null, time: null },
       },
@@ -62,7 +63,7 @@ describe.each(engines())('the office reads reports as they were filed (%s)', (en
     await send(
       'hurt',
       OTHER_USER,
-      { issueTypeStr: 'safetyReport', issue: 'Cut finger', city: 1, injured: true, injury: { count: '1' } },
+      { issueTypeStr: 'safetyReport', issue: 'Cut finger', city: 1, count: '3', injured: true, injury: { count: '1' } },
       ['injuryPhotos'],
     );
     // The first user moves to Otherland, whose city 1 is another place and which has no city 2.
@@ -154,6 +155,71 @@ describe.each(engines())('the office reads reports as they were filed (%s)', (en
     expect(JSON.parse((await server.store.issues.findById(sent['lodz']!.id))!.document)).toEqual(
       sent['lodz']!.document,
     );
+  });
+
+  /** The reports a kind's table lists, in order. */
+  const tableOf = async (query: string) => {
+    const page = await reader.text(`${P}/issues?kind=safetyReport&${query}`);
+    const order = [...page.matchAll(/<td data-label="Received">\s*<a href="\/vantrel\/admin\/issues\/(\d+)"/g)].map(
+      (m) => Object.keys(sent).find((n) => sent[n]!.id === Number(m[1]))!,
+    );
+    return { page, order };
+  };
+
+  it.each<[string, string[]]>([
+    ['', ['moved', 'hurt', 'lodz']],
+    ['dir=asc', ['lodz', 'hurt', 'moved']],
+    ['sort=count&dir=asc', ['moved', 'hurt', 'lodz']],
+    ['sort=count', ['lodz', 'hurt', 'moved']],
+    ['sort=city&dir=asc', ['moved', 'lodz', 'hurt']],
+    ['a.city=Mirewood', ['hurt']],
+    ['a.city=%C5%81%C3%B3d%C5%BA', ['lodz']],
+    ['a.injured=yes', ['hurt']],
+    ['a.injured=none', ['moved', 'lodz']],
+    ['a.count.min=5', ['lodz']],
+    ['a.count.min=1&a.count.max=5', ['hurt']],
+    ['a.issue=GATE', ['lodz']],
+    // A hidden panel's answer is no answer.
+    ['a.injury.count.min=0', ['hurt']],
+    ['a.injured=yes&country=2', []],
+  ])('lists one kind as a table: %s', async (query, expected) => {
+    const { page, order } = await tableOf(query);
+    expect(order).toEqual(expected);
+    expect(page).toContain(`${expected.length} report(s)`);
+  });
+
+  it('shows a column per question, panels over theirs, and only the columns chosen, kept in its links', async () => {
+    const all = (await tableOf('')).page.replace(/\s+/g, ' ');
+    expect(all).toMatch(/<th colspan="2" scope="colgroup">Injury<\/th>/);
+    const headings = [
+      ...all.matchAll(/<th scope="col">(?:<a [^>]*>)?\s*([^<▲▼]+?)\s*(?:[▲▼]\s*)?(?:<\/a\s*>)?<\/th>/g),
+    ].map((m) => m[1]);
+    expect(headings).toEqual([
+      'Description',
+      'City',
+      'Was anyone hurt?',
+      'Injured people',
+      'Injury photos',
+      'Time',
+      'Site photos',
+      'Count',
+    ]);
+    const chosen = await tableOf('col=count&col=issue&sort=count');
+    expect(chosen.order).toEqual(['lodz', 'hurt', 'moved']);
+    const text = chosen.page.replace(/\s+/g, ' ');
+    expect([...text.matchAll(/<th scope="col"><a [^>]*>\s*([^<▲▼]+?)\s*[▲▼]?\s*<\/a/g)].map((m) => m[1])).toEqual([
+      'Description',
+      'Count',
+    ]);
+    expect(text).toContain('Columns (2 of 8)');
+    // The sort and paging links and the exports keep the choice.
+    expect(text).toMatch(/href="[^"]*cols=issue%2Ccount[^"]*sort=issue/);
+    expect(text).toMatch(/export\.csv\?kind=safetyReport&#38;cols=issue%2Ccount&#38;sort=count/);
+    const csv = await csvRows('?kind=safetyReport&cols=issue,count&a.count.min=5');
+    expect(csv.map((r) => r['Report'])).toEqual([sent['lodz']!.uuid]);
+    expect(Object.keys(csv[0]!).slice(7)).toEqual(['Description', 'Count', 'Other values']);
+    // Cards on a phone: each cell names its question, panels included.
+    expect(all).toContain('data-label="Injury / Injured people"');
   });
 
   it('keeps device errors for administrators, in words, and answers unknown addresses with a page', async () => {

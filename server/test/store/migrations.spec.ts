@@ -91,6 +91,13 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       .executeTakeFirstOrThrow();
     expect(issue).toEqual({ country_id: 1, master_revision: 0, search_text: null });
   },
+  '014-report-answers': async (db) => {
+    const issue = await db.selectFrom('issues').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('report_answers')
+      .values({ issue_id: issue.id, kind: 'k', path: 'p', raw: '1', sort_text: 'a', sort_number: 1.5 })
+      .execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -104,6 +111,7 @@ const tablesOf: Record<string, string[]> = {
   '008-history-floor': ['master_rows'],
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
   '013-report-origin': ['issues'],
+  '014-report-answers': ['report_answers'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -1,4 +1,5 @@
 import type { AdminDeps } from '../admin-deps';
+import type { FormField } from '../form-rows';
 import type { Reading } from '../read-report';
 import { OTHER_VALUES, readableFields, type ShownField } from '../values';
 
@@ -9,6 +10,10 @@ export interface Column {
   path: string;
   heading: string;
   type: string;
+  /** The panels it stands in, outermost first. */
+  groups: string[];
+  /** A list's item names, in every country and revision involved (the table filters by them). */
+  choices?: string[];
 }
 
 export const columnKey = (kind: string, path: string) => `${kind}\u0000${path}`;
@@ -24,7 +29,7 @@ export async function fieldColumns(
   reading: Reading,
   sets: readonly { country_id: number; master_revision: number | null; report_kind: string | null }[],
 ): Promise<Column[]> {
-  const columns = new Map<string, Column & { groups: string[] }>();
+  const columns = new Map<string, Column>();
   const kindNames = new Map<string, string>();
   for (const { country_id, master_revision, report_kind } of sets) {
     if (!report_kind) continue;
@@ -39,6 +44,13 @@ export async function fieldColumns(
       timeZone: reading.timeZone,
       photoCounts: new Map(),
     });
+    const byModel = new Map<string, FormField>();
+    const index = (list: readonly FormField[]) =>
+      list.forEach((f) => {
+        if (f.model && !byModel.has(f.model)) byModel.set(f.model, f);
+        index(f.children);
+      });
+    index(form.fields);
     const groups: string[] = [];
     for (const field of fields as ShownField[]) {
       if (field.group) {
@@ -48,7 +60,13 @@ export async function fieldColumns(
         continue;
       }
       const key = columnKey(report_kind, field.path);
-      if (!columns.has(key))
+      const names =
+        field.type === 'list' || field.type === 'tab'
+          ? choiceNames(forms.choices(byModel.get(field.path)!), field.type, texts)
+          : undefined;
+      const known = columns.get(key);
+      if (known && names) known.choices = [...new Set([...(known.choices ?? []), ...names.values()])];
+      if (!known)
         columns.set(key, {
           key,
           kind: report_kind,
@@ -56,15 +74,15 @@ export async function fieldColumns(
           heading: field.caption,
           type: field.type,
           groups: groups.slice(0, field.depth),
+          choices: names ? [...new Set(names.values())] : undefined,
         });
     }
   }
   const list = [...columns.values()];
   // A caption twice in one kind is told apart by its panels, then by its path.
-  const clash = (column: Column, heading: (c: Column & { groups: string[] }) => string) =>
-    list.filter((c) => c.kind === column.kind && heading(c) === heading(column as Column & { groups: string[] }))
-      .length > 1;
-  const withGroups = (c: Column & { groups: string[] }) => [...c.groups, c.heading].join(' / ');
+  const clash = (column: Column, heading: (c: Column) => string) =>
+    list.filter((c) => c.kind === column.kind && heading(c) === heading(column)).length > 1;
+  const withGroups = (c: Column) => [...c.groups, c.heading].join(' / ');
   const headings = list.map((c) => {
     let heading = c.heading;
     if (clash(c, (x) => x.heading)) heading = withGroups(c);
@@ -72,10 +90,21 @@ export async function fieldColumns(
     return heading;
   });
   const mixed = new Set(list.map((c) => c.kind)).size > 1;
-  return list.map(({ groups: _groups, ...c }, i) => ({
+  return list.map((c, i) => ({
     ...c,
+    choices: c.choices?.sort((a, b) => a.localeCompare(b)),
     heading: mixed ? `${kindNames.get(c.kind) ?? c.kind}: ${headings[i]}` : headings[i]!,
   }));
+}
+
+function choiceNames(
+  items: ReadonlyMap<string, string> | undefined,
+  type: string,
+  texts: { of(key: string): string },
+): ReadonlyMap<string, string> | undefined {
+  // Tab segments are named by translation keys.
+  if (!items || type !== 'tab') return items;
+  return new Map([...items].map(([id, key]) => [id, texts.of(key)]));
 }
 
 /**

@@ -3,17 +3,21 @@ import type { AdminDeps } from '../admin-deps';
 import { CSV_BOM, csvLine } from '../csv';
 import type { Viewer } from '../layout';
 import { readReport } from '../read-report';
-import type { ReportFilter } from '../../store/report-queries';
+import type { ReportView } from '../pages/reports/report-view';
 import { localMoment } from '../values';
 import { answersOf, fieldColumns, otherValuesText } from './columns';
 
 /** The filtered reports as CSV, one row each, written while they are read. */
-export async function reportsCsv(deps: AdminDeps, viewer: Viewer, filter: ReportFilter): Promise<Readable> {
+export async function reportsCsv(deps: AdminDeps, viewer: Viewer, view: ReportView): Promise<Readable> {
+  const { filter } = view;
   const { store } = deps;
   const reading = { language: viewer.account.language, timeZone: viewer.account.time_zone };
-  if (filter.text) await deps.search.catchUp();
-  const columns = await fieldColumns(deps, reading, await store.reports.formsUsed(filter));
-  const columnKeys = new Set(columns.map((c) => c.key));
+  // One kind: the table's columns as the viewer chose them; else every kind's.
+  const columns = view.kind
+    ? view.kind.columns.filter((c) => view.kind!.table.shown.includes(c.path))
+    : await fieldColumns(deps, reading, await store.reports.formsUsed(filter));
+  const allKeys = view.kind ? view.kind.columns : columns;
+  const columnKeys = new Set(allKeys.map((c) => c.key));
   const emails = new Map((await store.users.list()).map((u) => [u.id, u.email]));
   const countries = new Map((await store.master.listCountries()).map((c) => [c.id, c.name]));
 

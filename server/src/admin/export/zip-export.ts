@@ -1,6 +1,6 @@
 import { Readable } from 'node:stream';
 import yazl from 'yazl';
-import type { ReportFilter } from '../../store/report-queries';
+import type { ReportView } from '../pages/reports/report-view';
 import type { AdminDeps } from '../admin-deps';
 import type { Viewer } from '../layout';
 import { readReport } from '../read-report';
@@ -11,10 +11,9 @@ import { readReport } from '../read-report';
  * not show are left out, as on the report's page. Each photo is read from
  * the database only when the archive reaches it.
  */
-export async function reportsZip(deps: AdminDeps, viewer: Viewer, filter: ReportFilter): Promise<Readable> {
+export async function reportsZip(deps: AdminDeps, viewer: Viewer, { filter }: ReportView): Promise<Readable> {
   const { store } = deps;
   const reading = { language: viewer.account.language, timeZone: viewer.account.time_zone };
-  if (filter.text) await deps.search.catchUp();
   const zip = new yazl.ZipFile();
   const output = zip.outputStream as unknown as Readable;
   let closed = false;

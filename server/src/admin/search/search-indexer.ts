@@ -1,12 +1,13 @@
 import type { Store } from '../../store/store';
 import type { CountryFormsCache } from '../country-forms';
 import { readableFields } from '../values';
-import { searchTextOf } from './search-text';
+import { valueAt } from '../visibility';
+import { answerRowsOf, searchTextOf } from './search-text';
 
 const BATCH = 200;
 
 /**
- * Writes the search text of reports that arrived (or were replaced) since
+ * Writes the search text and table answers of reports that arrived (or were replaced) since
  * the last run, from the forms they were made with. A search waits for it,
  * so it never misses a report that has arrived; any number of server
  * processes may run it at once (a row is written only while its document is
@@ -45,7 +46,8 @@ export class SearchIndexer {
           timeZone: 'UTC',
           photoCounts: new Map(),
         });
-        if (await this.store.reportIndex.writeSearchText(report.id, report.upload_count, searchTextOf(fields)))
+        const answers = answerRowsOf(fields, (path) => valueAt(document, path));
+        if (await this.store.reportIndex.writeIndex(report.id, report.upload_count, searchTextOf(fields), answers))
           written++;
       }
       // Yield to the phones' requests between batches.

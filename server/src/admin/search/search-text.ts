@@ -1,3 +1,4 @@
+import type { AnswerRow } from '../../store/report-index';
 import type { ShownField } from '../values';
 import { foldText } from './fold-text';
 
@@ -12,4 +13,28 @@ export function searchTextOf(fields: readonly ShownField[]): string {
       .map((f) => f.text)
       .join('\n'),
   );
+}
+
+/** The answers of a report's form as the table sorts and filters them; a field the form hid has none. */
+export function answerRowsOf(fields: readonly ShownField[], raw: (path: string) => unknown): AnswerRow[] {
+  const rows: AnswerRow[] = [];
+  for (const field of fields) {
+    if (field.group || !field.kind) continue;
+    const answered = !field.hidden && field.typed !== null && field.typed !== undefined;
+    const typed = field.typed;
+    rows.push({
+      kind: field.kind,
+      path: field.path,
+      raw: answered ? rawText(raw(field.path)) : null,
+      sort_text: !answered ? null : typed instanceof Date ? typed.toISOString() : foldText(field.text),
+      sort_number: answered && typeof typed === 'number' ? typed : null,
+    });
+  }
+  return rows;
+}
+
+function rawText(value: unknown): string | null {
+  const plain = value && typeof value === 'object' && !Array.isArray(value) && 'val' in value ? value.val : value;
+  if (plain === null || plain === undefined) return null;
+  return typeof plain === 'object' ? JSON.stringify(plain) : String(plain);
 }

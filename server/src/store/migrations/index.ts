@@ -10,6 +10,7 @@ import { importLeaseMigration } from './007-import-lease';
 import { historyFloorMigration } from './008-history-floor';
 import { staffMigration } from './010-staff';
 import { reportOriginMigration } from './013-report-origin';
+import { reportAnswersMigration } from './014-report-answers';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -27,5 +28,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['008-history-floor', historyFloorMigration()],
     ['010-staff', staffMigration(engine)],
     ['013-report-origin', reportOriginMigration()],
+    ['014-report-answers', reportAnswersMigration()],
   ];
 }

@@ -1,9 +1,11 @@
-import type { Issue } from '../../store/issues';
-import type { AdminDeps } from '../admin-deps';
-import { html, listTable, type SafeHtml } from '../html';
-import { ADMIN_BASE, layout, type Viewer } from '../layout';
-import { filterParams, filterQuery, toReportFilter, type FilterParams } from '../report-filter';
-import { localMoment } from '../values';
+import type { Issue } from '../../../store/issues';
+import type { AdminDeps } from '../../admin-deps';
+import { html, listTable, type SafeHtml } from '../../html';
+import { ADMIN_BASE, layout, type Viewer } from '../../layout';
+import { filterQuery, type FilterParams } from '../../report-filter';
+import { kindTable } from './kind-table';
+import { reportView } from './report-view';
+import { localMoment } from '../../values';
 
 const PAGE_SIZE = 50;
 
@@ -75,14 +77,24 @@ async function filterForm(deps: AdminDeps, viewer: Viewer, params: FilterParams)
   </form>`;
 }
 
-/** The received reports: filtered by the address, newest first, paged. */
+/** The received reports: filtered by the address, newest first, paged; one kind's as a table of its questions. */
 export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknown): Promise<SafeHtml> {
   const { store } = deps;
-  const params = filterParams(query);
+  const view = await reportView(deps, viewer, query);
+  const { params, filter } = view;
   const pageText = (query as Record<string, unknown>)['page'];
   const page = Math.max(1, typeof pageText === 'string' && /^\d{1,6}$/.test(pageText) ? Number(pageText) : 1);
-  const filter = toReportFilter(params, viewer.account.time_zone);
-  if (filter.text) await deps.search.catchUp();
+  if (view.kind) {
+    const [form, table] = await Promise.all([
+      filterForm(deps, viewer, params),
+      kindTable(deps, viewer, { ...view, kind: view.kind }, page),
+    ]);
+    const forms = (await store.master.listCountries())[0];
+    const title = forms
+      ? (await deps.forms.of(forms.id)).textsIn(viewer.account.language).of(params.kind)
+      : params.kind;
+    return layout(viewer, title, html`${form}${table}`);
+  }
   const [issues, total, users, form] = await Promise.all([
     store.reports.page(filter, PAGE_SIZE, (page - 1) * PAGE_SIZE),
     store.reports.count(filter),
@@ -109,6 +121,7 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
   const body = html`${form}
     <p>
       ${total} report(s). Export: <a href="${ADMIN_BASE}/issues/export.csv${filterQuery(params)}">CSV</a>,
+      <a href="${ADMIN_BASE}/issues/export.xlsx${filterQuery(params)}">Excel workbook</a>,
       <a href="${ADMIN_BASE}/issues/photos.zip${filterQuery(params)}">photos (ZIP)</a>
     </p>
     ${listTable([`Received (${viewer.account.time_zone})`, 'Report kind', 'User', 'Description', 'Complete'], rows)}

@@ -1,8 +1,8 @@
-import type { AdminDeps } from '../admin-deps';
-import { html, type SafeHtml } from '../html';
-import { ADMIN_BASE, layout, type Viewer } from '../layout';
-import { hiddenPhotoTypes, localMoment, readableFields, type ShownField } from '../values';
-import { completeness } from './reports';
+import type { AdminDeps } from '../../admin-deps';
+import { html, type SafeHtml } from '../../html';
+import { ADMIN_BASE, layout, type Viewer } from '../../layout';
+import { hiddenPhotoTypes, localMoment, readableFields, type ShownField } from '../../values';
+import { completeness } from './report-list';
 
 function fieldRow(field: ShownField): SafeHtml {
   const indent = `padding-left:${0.5 + field.depth * 1.2}rem`;
