@@ -75,31 +75,37 @@ export class ReportIndexStore {
   }
 
   /**
-   * Writes the search text and answers of the document read at
-   * `uploadCount`; a document that arrived since then keeps its row pending.
+   * Writes the search text and answers of each document read at its
+   * `uploadCount`, in one transaction; a document that arrived since then
+   * keeps its row pending. Returns how many were written.
    */
   async writeIndex(
-    issueId: number,
-    uploadCount: number,
-    text: string,
-    answers: readonly AnswerRow[],
-  ): Promise<boolean> {
+    entries: readonly { issueId: number; uploadCount: number; text: string; answers: readonly AnswerRow[] }[],
+  ): Promise<number> {
+    if (entries.length === 0) return 0;
     return this.db.transaction().execute(async (trx) => {
-      const result = await trx
-        .updateTable('issues')
-        .set({ search_text: text })
-        .where('id', '=', issueId)
-        .where('upload_count', '=', uploadCount)
-        .where('search_text', 'is', null)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return false;
-      await trx.deleteFrom('report_answers').where('issue_id', '=', issueId).execute();
-      if (answers.length)
+      let written = 0;
+      const answers: ReportAnswersTable[] = [];
+      for (const entry of entries) {
+        const result = await trx
+          .updateTable('issues')
+          .set({ search_text: entry.text })
+          .where('id', '=', entry.issueId)
+          .where('upload_count', '=', entry.uploadCount)
+          .where('search_text', 'is', null)
+          .executeTakeFirst();
+        if (Number(result.numUpdatedRows) === 0) continue;
+        written++;
+        await trx.deleteFrom('report_answers').where('issue_id', '=', entry.issueId).execute();
+        for (const answer of entry.answers) answers.push({ ...answer, issue_id: entry.issueId });
+      }
+      // In slices: a statement takes a bounded number of parameters.
+      for (let i = 0; i < answers.length; i += 500)
         await trx
           .insertInto('report_answers')
-          .values(answers.map((a) => ({ ...a, issue_id: issueId })))
+          .values(answers.slice(i, i + 500))
           .execute();
-      return true;
+      return written;
     });
   }
 }

@@ -73,27 +73,34 @@ function containsPattern(text: string): string {
 
 function answerMatch(
   eb: ExpressionBuilder<ServerDatabase & { issues: IssuesTable }, 'issues' | 'users'>,
+  engine: EngineKind,
   kind: string,
   answer: AnswerFilter | { path: string; kind: 'answered' },
 ) {
+  // The answer is found by its report's key; SQLite, without statistics, would rather range over the sort
+  // index for every report, so there a "+" keeps the compared column off any index.
+  const column = (name: 'raw' | 'sort_text' | 'sort_number') =>
+    engine === 'sqlite' ? sql.raw(`+f.${name}`) : sql.ref(`f.${name}`);
   let sub = eb
     .selectFrom('report_answers as f')
     .select(sql<number>`1`.as('one'))
     .whereRef('f.issue_id', '=', 'issues.id')
     .where('f.kind', '=', kind)
     .where('f.path', '=', answer.path);
-  if (answer.kind === 'answered') sub = sub.where('f.raw', 'is not', null);
-  if (answer.kind === 'is' && answer.raw !== null) sub = sub.where('f.raw', '=', answer.raw);
+  const where = (name: 'raw' | 'sort_text' | 'sort_number', op: string, value: unknown) =>
+    (sub = sub.where(sql<boolean>`${column(name)} ${sql.raw(op)} ${value}`));
+  if (answer.kind === 'answered') sub = sub.where(sql<boolean>`${column('raw')} is not null`);
+  if (answer.kind === 'is' && answer.raw !== null) where('raw', '=', answer.raw);
   if (answer.kind === 'contains')
-    sub = sub.where(sql<boolean>`f.sort_text LIKE ${containsPattern(answer.text)} ESCAPE '\\'`);
-  if (answer.kind === 'named') sub = sub.where('f.sort_text', '=', answer.text);
+    sub = sub.where(sql<boolean>`${column('sort_text')} LIKE ${containsPattern(answer.text)} ESCAPE '\\'`);
+  if (answer.kind === 'named') where('sort_text', '=', answer.text);
   if (answer.kind === 'number') {
-    if (answer.min !== undefined) sub = sub.where('f.sort_number', '>=', answer.min);
-    if (answer.max !== undefined) sub = sub.where('f.sort_number', '<=', answer.max);
+    if (answer.min !== undefined) where('sort_number', '>=', answer.min);
+    if (answer.max !== undefined) where('sort_number', '<=', answer.max);
   }
   if (answer.kind === 'moment') {
-    if (answer.from) sub = sub.where('f.sort_text', '>=', answer.from);
-    if (answer.to) sub = sub.where('f.sort_text', '<', answer.to);
+    if (answer.from) where('sort_text', '>=', answer.from);
+    if (answer.to) where('sort_text', '<', answer.to);
   }
   return sub;
 }
@@ -129,8 +136,10 @@ export class ReportQueries {
         // Not answered: no answer row (its form had no such question) or an empty one.
         query =
           answer.kind === 'is' && answer.raw === null
-            ? query.where((eb) => eb.not(eb.exists(answerMatch(eb, kind, { ...answer, kind: 'answered' }))))
-            : query.where((eb) => eb.exists(answerMatch(eb, kind, answer)));
+            ? query.where((eb) =>
+                eb.not(eb.exists(answerMatch(eb, this.engine, kind, { ...answer, kind: 'answered' }))),
+              )
+            : query.where((eb) => eb.exists(answerMatch(eb, this.engine, kind, answer)));
     return query;
   }
 

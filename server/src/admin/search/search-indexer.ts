@@ -1,5 +1,6 @@
 import type { Store } from '../../store/store';
 import type { CountryFormsCache } from '../country-forms';
+import { parsedDocument } from '../read-report';
 import { readableFields } from '../values';
 import { valueAt } from '../visibility';
 import { answerRowsOf, searchTextOf } from './search-text';
@@ -32,24 +33,24 @@ export class SearchIndexer {
     for (;;) {
       const batch = await this.store.reportIndex.pending(BATCH);
       if (batch.length === 0) return written;
+      const entries = [];
       for (const report of batch) {
         const forms = await this.forms.of(report.country_id, report.master_revision);
-        let document: Record<string, unknown> = {};
-        try {
-          document = JSON.parse(report.document) as Record<string, unknown>;
-        } catch {
-          // Nothing to search in a broken document; it is still listed.
-        }
+        const document = parsedDocument(report.document);
         const fields = readableFields(document, forms.form(report.report_kind), {
           texts: forms.textsIn('en'),
           choices: (field) => forms.choices(field),
           timeZone: 'UTC',
           photoCounts: new Map(),
         });
-        const answers = answerRowsOf(fields, (path) => valueAt(document, path));
-        if (await this.store.reportIndex.writeIndex(report.id, report.upload_count, searchTextOf(fields), answers))
-          written++;
+        entries.push({
+          issueId: report.id,
+          uploadCount: report.upload_count,
+          text: searchTextOf(fields),
+          answers: answerRowsOf(fields, (path) => valueAt(document, path)),
+        });
       }
+      written += await this.store.reportIndex.writeIndex(entries);
       // Yield to the phones' requests between batches.
       await new Promise((resolve) => setImmediate(resolve));
     }
