@@ -18,7 +18,6 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startThrowawayPostgres } from '../../scripts/throwaway-postgres.mjs';
 import { buildApp } from '../../server/src/app';
 import { readSharedSettings } from '../../server/src/config';
 import { MemoryMailer } from '../../server/src/mail/mailer';
@@ -33,6 +32,10 @@ const ENGINE = process.env['BENCH_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite
 const BATCH = 500;
 
 const dir = mkdtempSync(join(tmpdir(), 'vantrel-bench-admin-'));
+// A PostgreSQL of its own for the run (the test runner's helper, plain JavaScript).
+const { startThrowawayPostgres } = (await import('../../scripts/throwaway-postgres.mjs' as string)) as {
+  startThrowawayPostgres(bin: string): Promise<{ url: string; stop(): Promise<void> } | null>;
+};
 const postgres = ENGINE === 'postgres' ? await startThrowawayPostgres('/usr/lib/postgresql/15/bin') : null;
 if (ENGINE === 'postgres' && !postgres) throw new Error('no throwaway PostgreSQL here');
 const store = await openStore(postgres ? { postgresUrl: postgres.url } : { sqliteFile: join(dir, 'bench.sqlite') });
