@@ -11,6 +11,7 @@ import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '..
 import { auditPage } from '../admin/pages/audit';
 import { dashboardPage } from '../admin/pages/dashboard';
 import { reportsCsv } from '../admin/export/csv-export';
+import { reportsXlsx } from '../admin/export/xlsx-export';
 import { reportsZip } from '../admin/export/zip-export';
 import { reportView } from '../admin/pages/reports/report-view';
 import { loginForm } from '../admin/pages/login';
@@ -172,6 +173,17 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
         .send(await reportsCsv(deps, viewer, await reportView(deps, viewer, request.query))),
+    ),
+  );
+  app.get(
+    `${ADMIN_PATH}/issues/export.xlsx`,
+    reader(async (request, reply, viewer) =>
+      reply
+        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('content-disposition', `attachment; filename="reports-${ctx.now().toISOString().slice(0, 10)}.xlsx"`)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(await reportsXlsx(deps, viewer, await reportView(deps, viewer, request.query))),
     ),
   );
   app.get(

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import { parse } from 'csv-parse/sync';
+import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { syncUpConfirmPath, syncUpPhotoPath, uploadLogPath } from '@vantrel/protocol';
 import { engines, loggedIn, OTHER_USER, photoText, startTestServer, USER, type TestServer } from '../harness';
@@ -220,6 +221,51 @@ describe.each(engines())('the office reads reports as they were filed (%s)', (en
     expect(Object.keys(csv[0]!).slice(7)).toEqual(['Description', 'Count', 'Other values']);
     // Cards on a phone: each cell names its question, panels included.
     expect(all).toContain('data-label="Injury / Injured people"');
+  });
+
+  it('exports a workbook with a sheet per kind, numbers as numbers, moments as dates, ticks as booleans', async () => {
+    const response = await admin.fetch(`${P}/issues/export.xlsx`);
+    expect(response.headers.get('content-type')).toBe(
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
+    expect(response.headers.get('transfer-encoding')).toBe('chunked');
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load(Buffer.from(await response.arrayBuffer()) as unknown as ArrayBuffer);
+    expect(workbook.worksheets.map((w) => w.name)).toEqual(['Quality report', 'Safety report']);
+    const sheet = workbook.getWorksheet('Safety report')!;
+    const headings = (sheet.getRow(1).values as unknown[]).slice(1);
+    const rowOf = (name: string) => {
+      for (let r = 2; r <= sheet.rowCount; r++) {
+        const values = (sheet.getRow(r).values as unknown[]).slice(1);
+        if (values[0] === sent[name]!.uuid) return Object.fromEntries(headings.map((h, i) => [String(h), values[i]]));
+      }
+      throw new Error(`no row for ${name}`);
+    };
+    expect(sheet.rowCount).toBe(4);
+    const hurt = rowOf('hurt');
+    expect(hurt).toMatchObject({ Description: 'Cut finger', City: 'Mirewood', 'Was anyone hurt?': true, Count: 3 });
+    expect(hurt['Injured people']).toBe(1);
+    expect(hurt['Received (UTC)']).toBeInstanceOf(Date);
+    expect(hurt['Complete']).toBe(true);
+    expect(hurt['Photos received']).toBe(1);
+    const lodz = rowOf('lodz');
+    expect(lodz['Was anyone hurt?']).toBeUndefined();
+    expect(lodz['Injured people']).toBeUndefined();
+    expect(lodz['Site photos']).toMatch(/\/photos-1\.jpg$/);
+    expect(rowOf('moved')['Country']).toBe('Otherland');
+    // One kind's view: its sheet only, the chosen columns, the filter kept.
+    const view = new ExcelJS.Workbook();
+    await view.xlsx.load(
+      Buffer.from(
+        await (await admin.fetch(`${P}/issues/export.xlsx?kind=safetyReport&cols=count&a.count.min=5`)).arrayBuffer(),
+      ) as unknown as ArrayBuffer,
+    );
+    const only = view.worksheets[0]!;
+    expect(view.worksheets).toHaveLength(1);
+    expect((only.getRow(1).values as unknown[]).slice(7)).toEqual(['Count', 'Other values']);
+    expect((only.getRow(2).values as unknown[]).slice(1, 2)).toEqual([sent['lodz']!.uuid]);
+    expect(only.getRow(2).getCell(7).value).toBe(12);
+    expect(only.rowCount).toBe(2);
   });
 
   it('keeps device errors for administrators, in words, and answers unknown addresses with a page', async () => {
