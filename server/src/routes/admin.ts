@@ -8,6 +8,7 @@ import { html, sendPage, type SafeHtml } from '../admin/html';
 import { layout, type Viewer } from '../admin/layout';
 import { textParts } from '../admin/multipart';
 import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '../admin/pages/account';
+import { createToken, revokeToken } from '../admin/pages/api-tokens';
 import { auditPage } from '../admin/pages/audit';
 import { dashboardPage } from '../admin/pages/dashboard';
 import { reportsCsv } from '../admin/export/csv-export';
@@ -22,6 +23,7 @@ import { reportsPage } from '../admin/pages/reports/report-list';
 import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
 import { switchUser, usersPage } from '../admin/pages/users';
 import type { ServiceContext } from '../http/service-context';
+import { apiScope } from './api';
 import type { StaffRole } from '../store/schema';
 
 export const ADMIN_PATH = `${SITE_BASE_PATH}/admin`;
@@ -35,6 +37,8 @@ export interface AdminOptions {
   /** Mark the cookie Secure (the site is served over TLS, here or at a proxy). */
   secureCookie: boolean;
   tokenTtlDays?: number;
+  /** Calls an API token may make per minute. */
+  apiCallsPerMinute?: number;
 }
 
 function formFields(request: FastifyRequest): URLSearchParams {
@@ -61,6 +65,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     now: ctx.now,
     tokenTtlDays: options.tokenTtlDays ?? 90,
   };
+
+  apiScope(app, deps, options.apiCallsPerMinute);
 
   // Reports kept from before the search text existed are indexed in the background.
   app.addHook('onReady', async () => {
@@ -265,6 +271,17 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/account/password`,
     form,
     reader(async (request, reply, viewer) => answer(reply, await changeOwnPassword(deps, viewer, formFields(request)))),
+  );
+
+  app.post(
+    `${ADMIN_PATH}/account/tokens`,
+    form,
+    reader(async (request, reply, viewer) => answer(reply, await createToken(deps, viewer, formFields(request)))),
+  );
+  app.post(
+    `${ADMIN_PATH}/account/tokens/:id/revoke`,
+    form,
+    reader(async (request, reply, viewer) => answer(reply, await revokeToken(deps, viewer, idOf(request)))),
   );
 
   // Administrators only.

@@ -201,6 +201,33 @@ export class ReportQueries {
     }
   }
 
+  /**
+   * Reports in the order they last changed (then by row), after a position:
+   * a reader that pages on from the last row it got misses none and gets
+   * none twice, while new reports join at the end.
+   */
+  async changedAfter(
+    filter: ReportFilter & { updatedSince?: string },
+    after: { updated_at: string; id: number } | undefined,
+    limit: number,
+  ): Promise<ReportRow[]> {
+    let query = this.filtered(filter);
+    if (filter.updatedSince) query = query.where('issues.updated_at', '>=', filter.updatedSince);
+    if (after)
+      query = query.where((eb) =>
+        eb.or([
+          eb('issues.updated_at', '>', after.updated_at),
+          eb.and([eb('issues.updated_at', '=', after.updated_at), eb('issues.id', '>', after.id)]),
+        ]),
+      );
+    return this.rowsOf(query.orderBy('issues.updated_at').orderBy('issues.id').limit(limit));
+  }
+
+  /** One report with its country, by id. */
+  async byId(id: number): Promise<ReportRow | undefined> {
+    return (await this.rowsOf(this.filtered({}).where('issues.id', '=', id)))[0];
+  }
+
   /** The (country, revision, report kind) sets among the matching reports: whose forms give the export's columns. */
   async formsUsed(
     filter: ReportFilter,

@@ -180,6 +180,17 @@ export interface ReportAnswersTable {
   sort_number: number | null;
 }
 
+/** A staff member's personal token of the read API (only its hash). */
+export interface ApiTokensTable {
+  id: Generated<number>;
+  staff_id: number;
+  name: string;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -196,4 +207,5 @@ export interface ServerDatabase {
   audit_records: AuditRecordsTable;
   throttle_hits: ThrottleHitsTable;
   report_answers: ReportAnswersTable;
+  api_tokens: ApiTokensTable;
 }

@@ -1,3 +1,4 @@
+import { ApiTokenStore } from './api-tokens';
 import { AuditStore } from './audit';
 import { openMigratedDatabase, type Database, type DatabaseLocation } from './database';
 import { DeviceLogStore } from './device-logs';
@@ -26,6 +27,7 @@ export interface Store {
   reports: ReportQueries;
   reportIndex: ReportIndexStore;
   reportTable: ReportTableQueries;
+  apiTokens: ApiTokenStore;
   throttle: ThrottleStore;
   /** Deletes master-data versions no device still counted can need; returns how many went. */
   pruneMasterVersions(now?: Date): Promise<number>;
@@ -59,6 +61,7 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
     reports,
     reportIndex: new ReportIndexStore(db),
     reportTable: new ReportTableQueries(reports, database.engine),
+    apiTokens: new ApiTokenStore(db),
     throttle: new ThrottleStore(db),
     async pruneMasterVersions(now = new Date()) {
       // Read the revision before the sessions: a device confirming meanwhile confirms this one or a later one.

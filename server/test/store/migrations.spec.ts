@@ -98,6 +98,13 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       .values({ issue_id: issue.id, kind: 'k', path: 'p', raw: '1', sort_text: 'a', sort_number: 1.5 })
       .execute();
   },
+  '015-api-tokens': async (db) => {
+    const staff = await db.selectFrom('staff_accounts').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('api_tokens')
+      .values({ staff_id: staff.id, name: 'n', token_hash: 'h', created_at: 't', last_used_at: null, revoked_at: null })
+      .execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -112,6 +119,7 @@ const tablesOf: Record<string, string[]> = {
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
   '013-report-origin': ['issues'],
   '014-report-answers': ['report_answers'],
+  '015-api-tokens': ['api_tokens'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -11,6 +11,7 @@ import { historyFloorMigration } from './008-history-floor';
 import { staffMigration } from './010-staff';
 import { reportOriginMigration } from './013-report-origin';
 import { reportAnswersMigration } from './014-report-answers';
+import { apiTokensMigration } from './015-api-tokens';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -29,5 +30,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['010-staff', staffMigration(engine)],
     ['013-report-origin', reportOriginMigration()],
     ['014-report-answers', reportAnswersMigration()],
+    ['015-api-tokens', apiTokensMigration(engine)],
   ];
 }
