@@ -171,3 +171,40 @@ test('at 390 px every input and button is a 44 px tap target, styled, and the ch
   // The numbers stand in a table beside the chart, not only in hover titles.
   await expect(page.locator('td[data-label="Day"]', { hasText: new Date().toISOString().slice(0, 10) })).toBeVisible();
 });
+
+test('one kind as a table: sorted by a column, filtered by a chosen item, its columns chosen, cards on a phone', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInToAdminPage(page);
+  await page.goto('/vantrel/admin/issues?kind=safetyReport');
+  const table = page.locator('table.kind-table');
+  await expect(table.getByRole('columnheader', { name: 'Location', exact: true })).toBeVisible();
+  await table.getByRole('link', { name: 'Location', exact: true }).click();
+  await expect(page).toHaveURL(/sort=location&dir=asc/);
+  await page.getByText('Filter by answers').click();
+  await page.locator('select[name="a.location"]').selectOption('Warehouse');
+  await page.getByRole('button', { name: 'Show' }).last().click();
+  await expect(page).toHaveURL(/a\.location=Warehouse/);
+  await expect(page).toHaveURL(/sort=location/);
+  await expect(table.getByRole('row', { name: new RegExp(SAFETY) })).toBeVisible();
+  await expect(table.locator('tbody td[data-label="Location"]').first()).toHaveText('Warehouse');
+
+  await page.getByText(/^Columns \(/).click();
+  for (const box of await page.locator('input[name=col]').all()) await box.uncheck();
+  await page.locator('input[name=col][value=issue]').check();
+  await page.locator('input[name=col][value=location]').check();
+  await page.getByRole('button', { name: 'Show' }).last().click();
+  await page.reload();
+  await expect(page.getByText('Columns (2 of')).toBeVisible();
+  const headings = (await table.locator('thead th').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+  expect(headings).toEqual(['Received', 'Location ▲', 'What happened? Describe the incident']);
+  await page.screenshot({ path: test.info().outputPath('kind-table-1280.png'), fullPage: true });
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(table.locator('thead')).toBeHidden();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await expect(table.locator('tbody td[data-label="Location"]').first()).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('kind-table-390.png'), fullPage: true });
+});

@@ -44,8 +44,19 @@ export class ReportTableQueries {
             : sql`${sql.ref(column)} ${sql.raw(direction)}`,
         ) as unknown as Query;
     }
-    return this.reports.rowsOf(
-      query.orderBy('issues.received_at', direction).orderBy('issues.id', direction).limit(limit).offset(offset),
-    );
+    // The page's ids first, so the sort carries no documents; then those rows, in that order.
+    const ids = (
+      await query
+        .select('issues.id')
+        .orderBy('issues.received_at', direction)
+        .orderBy('issues.id', direction)
+        .limit(limit)
+        .offset(offset)
+        .execute()
+    ).map((r) => r.id);
+    if (ids.length === 0) return [];
+    const rows = await this.reports.rowsOf(this.reports.filtered({}).where('issues.id', 'in', ids));
+    const byId = new Map(rows.map((r) => [r.id, r]));
+    return ids.map((id) => byId.get(id)).filter((r): r is ReportRow => r !== undefined);
   }
 }
