@@ -117,8 +117,13 @@ export class ReportQueries {
   ) {}
 
   /** The matching reports, joined with their users, not yet selected from. */
-  filtered(filter: ReportFilter): Query {
-    let query = this.db.selectFrom('issues').innerJoin('users', 'users.id', 'issues.user_id') as Query;
+  filtered(filter: ReportFilter, forRows = true): Query {
+    // A query for ids alone (a table's page) needs the users only to know an unrecorded report's country.
+    let query = (
+      forRows || filter.country !== undefined
+        ? this.db.selectFrom('issues').innerJoin('users', 'users.id', 'issues.user_id')
+        : this.db.selectFrom('issues')
+    ) as Query;
     // The search text is folded on arrival, and the words by the caller, so a plain LIKE is case- and accent-blind.
     for (const word of (filter.text ?? '').split(/\s+/).filter(Boolean)) {
       query = query.where(sql<boolean>`issues.search_text LIKE ${containsPattern(word)} ESCAPE '\\'`);

@@ -27,7 +27,7 @@ export class ReportTableQueries {
     offset: number,
   ): Promise<ReportRow[]> {
     const direction = order.descending ? 'desc' : 'asc';
-    let query = this.reports.filtered({ ...filter, kind });
+    let query = this.reports.filtered({ ...filter, kind }, false);
     if (order.path) {
       const column = order.numeric ? 'sort_answer.sort_number' : 'sort_answer.sort_text';
       query = query
