@@ -61,7 +61,9 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
   const deps: AdminDeps = {
     store,
     forms,
-    search: new SearchIndexer(store, forms),
+    search: new SearchIndexer(store, forms, (error, issueId) =>
+      app.log.error({ err: error, issueId }, 'report could not be indexed for search'),
+    ),
     now: ctx.now,
     tokenTtlDays: options.tokenTtlDays ?? 90,
   };

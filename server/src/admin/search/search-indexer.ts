@@ -1,3 +1,4 @@
+import type { PendingReport } from '../../store/report-index';
 import type { Store } from '../../store/store';
 import type { CountryFormsCache } from '../country-forms';
 import { parsedDocument } from '../read-report';
@@ -20,12 +21,25 @@ export class SearchIndexer {
   constructor(
     private readonly store: Store,
     private readonly forms: CountryFormsCache,
+    private readonly onError: (error: unknown, issueId: number) => void = () => {},
   ) {}
 
   /** Indexes every pending report; resolves with how many were written. */
   catchUp(): Promise<number> {
     this.running ??= this.run().finally(() => (this.running = undefined));
     return this.running;
+  }
+
+  private async indexOf(report: PendingReport) {
+    const forms = await this.forms.of(report.country_id, report.master_revision);
+    const document = parsedDocument(report.document);
+    const fields = readableFields(document, forms.form(report.report_kind), {
+      texts: forms.textsIn('en'),
+      choices: (field) => forms.choices(field),
+      timeZone: 'UTC',
+      photoCounts: new Map(),
+    });
+    return { text: searchTextOf(fields), answers: answerRowsOf(fields, (path) => valueAt(document, path)) };
   }
 
   private async run(): Promise<number> {
@@ -35,20 +49,13 @@ export class SearchIndexer {
       if (batch.length === 0) return written;
       const entries = [];
       for (const report of batch) {
-        const forms = await this.forms.of(report.country_id, report.master_revision);
-        const document = parsedDocument(report.document);
-        const fields = readableFields(document, forms.form(report.report_kind), {
-          texts: forms.textsIn('en'),
-          choices: (field) => forms.choices(field),
-          timeZone: 'UTC',
-          photoCounts: new Map(),
-        });
-        entries.push({
-          issueId: report.id,
-          uploadCount: report.upload_count,
-          text: searchTextOf(fields),
-          answers: answerRowsOf(fields, (path) => valueAt(document, path)),
-        });
+        try {
+          entries.push({ issueId: report.id, uploadCount: report.upload_count, ...(await this.indexOf(report)) });
+        } catch (error) {
+          // One report that cannot be read must not stop every search: it is listed, not searchable.
+          this.onError(error, report.id);
+          entries.push({ issueId: report.id, uploadCount: report.upload_count, text: '', answers: [] });
+        }
       }
       written += await this.store.reportIndex.writeIndex(entries);
       // Yield to the phones' requests between batches.

@@ -18,8 +18,11 @@ export function searchTextOf(fields: readonly ShownField[]): string {
 /** The answers of a report's form as the table sorts and filters them; a field the form hid has none. */
 export function answerRowsOf(fields: readonly ShownField[], raw: (path: string) => unknown): AnswerRow[] {
   const rows: AnswerRow[] = [];
+  const seen = new Set<string>();
   for (const field of fields) {
-    if (field.group || !field.kind) continue;
+    // A path the form uses twice is one answer (the first, as the columns take it).
+    if (field.group || !field.kind || seen.has(field.path)) continue;
+    seen.add(field.path);
     const answered = !field.hidden && field.typed !== null && field.typed !== undefined;
     const typed = field.typed;
     rows.push({
