@@ -31,6 +31,13 @@ export function reportOriginMigration(): Migration {
         .on('issues')
         .columns(['report_kind', 'received_at'])
         .execute();
+      // The indexer looks for reports still to be indexed before every search: a partial index finds them at once.
+      await db.schema
+        .createIndex('issues_to_index')
+        .on('issues')
+        .column('id')
+        .where(sql.ref('search_text'), 'is', null)
+        .execute();
       await db.schema.createIndex('issues_updated').on('issues').columns(['updated_at', 'id']).execute();
     },
   };
