@@ -51,7 +51,7 @@ export class ApiTokenStore {
     return query.orderBy('api_tokens.id').execute();
   }
 
-  /** Revokes a token of `staffId` (any account's when null); false when there was no such live token. */
+  /** Revokes a live token of `staffId` (any account's when null); undefined when there was none. */
   async revoke(id: number, staffId: number | null, now = new Date()): Promise<ApiToken | undefined> {
     let query = this.db
       .updateTable('api_tokens')

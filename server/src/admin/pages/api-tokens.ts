@@ -78,6 +78,7 @@ export async function revokeToken(deps: AdminDeps, viewer: Viewer, id: number): 
       title: 'API token',
       body: layout(viewer, 'API token', html`<p>There is no such token.</p>`),
     };
-  await recordChange(deps, viewer, 'API token revoked', String(revoked.staff_id), revoked.name);
+  const owner = await deps.store.staff.findById(revoked.staff_id);
+  await recordChange(deps, viewer, 'API token revoked', owner?.username ?? String(revoked.staff_id), revoked.name);
   return { redirect: `${ADMIN_BASE}/account#api-tokens` };
 }
