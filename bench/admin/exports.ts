@@ -5,7 +5,7 @@
  * second and the process's peak memory above its level when the download
  * began, so a streamed export shows as flat memory however many reports.
  *
- *   node --import tsx bench/admin/exports.ts     (BENCH_REPORTS, BENCH_ENGINE=postgres)
+ *   node --expose-gc --import tsx bench/admin/exports.ts     (BENCH_REPORTS, BENCH_ENGINE=postgres)
  *
  * The download (fetch) runs in the server's process: its CPU is in the figure.
  */
