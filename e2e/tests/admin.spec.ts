@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { signInToAdminPage } from './testing/received-reports';
-import { ReportSender, testJpegText } from './testing/report-sender';
+import { DEMO, ReportSender, testJpegText } from './testing/report-sender';
+import { plantResetLink } from './testing/reset-link';
 
 const STAMP = Date.now().toString(36);
 const SAFETY = `Forklift blocked exit ${STAMP}`;
@@ -114,4 +115,96 @@ test('every page fits a 390 px phone screen with nothing cut off', async ({ page
   await expect(page).toHaveURL(/\/vantrel\/admin\/login/);
   const loginWidth = await page.evaluate(() => document.documentElement.scrollWidth);
   expect(loginWidth).toBeLessThanOrEqual(390);
+});
+
+/** Inputs, lists and buttons on the page lower than a finger's tap target. */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.$$eval('input:not([type=hidden]), select, button', (elements) =>
+    elements
+      .filter((e) => (e as HTMLElement).offsetParent !== null)
+      .map((e) => ({ e, box: e.getBoundingClientRect() }))
+      .filter(({ e, box }) => box.height < 44 && !['checkbox', 'radio'].includes((e as HTMLInputElement).type))
+      .map(({ e, box }) => `${e.outerHTML.slice(0, 80)}: ${box.height}px`),
+  );
+}
+
+test('at 390 px every input and button is a 44 px tap target, styled, and the chart reads without hovering', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.goto('/vantrel/admin/login');
+  expect(await smallTargets(page), 'sign-in').toEqual([]);
+  // Styled like the rest: not the browser's grey default button.
+  const colour = await page
+    .getByRole('button', { name: /sign in/i })
+    .evaluate((b) => getComputedStyle(b).backgroundColor);
+  expect(colour).toBe('rgb(31, 58, 95)');
+  await page.goto(plantResetLink(DEMO.email));
+  await expect(page.getByRole('heading', { name: 'Choose a new password' })).toBeVisible();
+  expect(await smallTargets(page), 'reset page').toEqual([]);
+
+  await signInToAdminPage(page);
+  for (const path of [
+    '/vantrel/admin/issues',
+    '/vantrel/admin/account',
+    '/vantrel/admin/staff',
+    '/vantrel/admin/master-data',
+  ]) {
+    await page.goto(path);
+    expect(await smallTargets(page), path).toEqual([]);
+  }
+  await page.goto('/vantrel/admin/dashboard');
+  const chart = page.locator('svg.chart');
+  const box = (await chart.boundingBox())!;
+  const labels = await chart.locator('text').evaluateAll((texts) =>
+    texts.map((t) => {
+      const r = t.getBoundingClientRect();
+      return { text: t.textContent ?? '', height: r.height, right: r.right };
+    }),
+  );
+  const today = new Date().toISOString().slice(5, 10);
+  expect(labels.map((l) => l.text)).toContain(today);
+  for (const label of labels) {
+    expect(label.height, label.text).toBeGreaterThanOrEqual(11);
+    expect(label.right, label.text).toBeLessThanOrEqual(box.x + box.width + 0.5);
+  }
+  // The numbers stand in a table beside the chart, not only in hover titles.
+  await expect(page.locator('td[data-label="Day"]', { hasText: new Date().toISOString().slice(0, 10) })).toBeVisible();
+});
+
+test('one kind as a table: sorted by a column, filtered by a chosen item, its columns chosen, cards on a phone', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await signInToAdminPage(page);
+  await page.goto('/vantrel/admin/issues?kind=safetyReport');
+  const table = page.locator('table.kind-table');
+  await expect(table.getByRole('columnheader', { name: 'Location', exact: true })).toBeVisible();
+  await table.getByRole('link', { name: 'Location', exact: true }).click();
+  await expect(page).toHaveURL(/sort=location&dir=asc/);
+  await page.getByText('Filter by answers').click();
+  await page.locator('select[name="a.location"]').selectOption('Warehouse');
+  await page.getByRole('button', { name: 'Show' }).last().click();
+  await expect(page).toHaveURL(/a\.location=Warehouse/);
+  await expect(page).toHaveURL(/sort=location/);
+  await expect(table.getByRole('row', { name: new RegExp(SAFETY) })).toBeVisible();
+  await expect(table.locator('tbody td[data-label="Location"]').first()).toHaveText('Warehouse');
+
+  await page.getByText(/^Columns \(/).click();
+  for (const box of await page.locator('input[name=col]').all()) await box.uncheck();
+  await page.locator('input[name=col][value=issue]').check();
+  await page.locator('input[name=col][value=location]').check();
+  await page.getByRole('button', { name: 'Show' }).last().click();
+  await page.reload();
+  await expect(page.getByText('Columns (2 of')).toBeVisible();
+  const headings = (await table.locator('thead th').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
+  expect(headings).toEqual(['Received', 'Location ▲', 'What happened? Describe the incident']);
+  await page.screenshot({ path: test.info().outputPath('kind-table-1280.png'), fullPage: true });
+
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(table.locator('thead')).toBeHidden();
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+  await expect(table.locator('tbody td[data-label="Location"]').first()).toBeVisible();
+  expect(await smallTargets(page)).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('kind-table-390.png'), fullPage: true });
 });

@@ -1,10 +1,13 @@
 import type { Store } from '../store/store';
 import type { CountryFormsCache } from './country-forms';
+import type { SearchIndexer } from './search/search-indexer';
 
 /** What the admin pages read from. */
 export interface AdminDeps {
   store: Store;
   forms: CountryFormsCache;
+  /** Brings the search text of newly arrived reports up to date; a search waits for it. */
+  search: SearchIndexer;
   now(): Date;
   /** Device sessions' lifetime (their expiry tells when they were last used). */
   tokenTtlDays: number;

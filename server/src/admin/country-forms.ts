@@ -71,22 +71,36 @@ export class CountryForms {
   }
 }
 
-/** Reads each country's tables once per revision (revisions never change). */
+const HELD_AT_ONCE = 16;
+
+/**
+ * Reads a country's tables at a revision once (revisions never change), a
+ * few at a time. A revision whose history was pruned is read at the oldest
+ * one still whole; a missing revision (made before any import) at the current one.
+ */
 export class CountryFormsCache {
-  private readonly held = new Map<number, Promise<CountryForms>>();
+  private readonly held = new Map<string, Promise<CountryForms>>();
 
   constructor(private readonly master: MasterDataStore) {}
 
-  async of(country: number): Promise<CountryForms> {
-    const revision = await this.master.currentRevision();
-    const cached = this.held.get(country);
-    if (cached) {
-      const forms = await cached;
-      if (forms.revision === revision) return forms;
+  async of(country: number, revision?: number | null): Promise<CountryForms> {
+    const state = await this.master.state();
+    const at =
+      revision === undefined || revision === null || revision > state.revision
+        ? state.revision
+        : Math.max(revision, state.historyFloor);
+    const key = `${country}:${at}`;
+    let loading = this.held.get(key);
+    if (loading) {
+      // Most recently used last.
+      this.held.delete(key);
+      this.held.set(key, loading);
+      return loading;
     }
-    const loading = this.load(country, revision);
-    this.held.set(country, loading);
-    loading.catch(() => this.held.delete(country));
+    loading = this.load(country, at);
+    this.held.set(key, loading);
+    loading.catch(() => this.held.delete(key));
+    while (this.held.size > HELD_AT_ONCE) this.held.delete(this.held.keys().next().value!);
     return loading;
   }
 

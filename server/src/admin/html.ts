@@ -64,10 +64,20 @@ th{background:#eef1f5}.bad{color:#a00}.ok{color:#060}.muted{color:#777}
 .gallery{display:flex;flex-wrap:wrap;gap:.5rem}.gallery figure{margin:0;max-width:100%}
 img.photo{max-width:min(320px,100%);max-height:320px;border:1px solid #ccc;display:block}
 pre{white-space:pre-wrap;word-break:break-all;background:#fff;border:1px solid #ddd;padding:.5rem;max-height:40rem;overflow:auto}
-form.inline{display:inline}button{cursor:pointer}label{display:block;margin:.5rem 0}
-input,select,button{font:inherit;max-width:100%}form.filters{display:flex;flex-wrap:wrap;gap:.3rem .8rem;align-items:end}
+form.inline{display:inline}label{display:block;margin:.5rem 0}
+input,select,button,textarea{font:inherit;max-width:100%}
+input:not([type=checkbox]):not([type=radio]):not([type=hidden]),select,button{min-height:44px;padding:.45rem .7rem;border:1px solid #9aa6b5;border-radius:6px;background:#fff;color:#222}
+input[type=checkbox],input[type=radio]{width:1.4rem;height:1.4rem;margin:.6rem .4rem .6rem 0;vertical-align:middle}
+input[type=file]{padding:.5rem}
+button{cursor:pointer;background:#1f3a5f;color:#fff;border-color:#1f3a5f;font-weight:600;min-width:44px}
+button:hover{background:#2c5283}button:focus-visible,input:focus-visible,select:focus-visible,a:focus-visible{outline:3px solid #f0a500;outline-offset:1px}
+header button{background:#fff;color:#1f3a5f;border-color:#fff}
+a.button{display:inline-flex;align-items:center;min-height:44px;padding:.45rem .7rem}form.filters{display:flex;flex-wrap:wrap;gap:.3rem .8rem;align-items:end}
 form.filters label{margin:0}.field-group th{background:#dde5ef}svg.chart{max-width:100%;height:auto;background:#fff}
 .legend span{display:inline-block;margin-right:.8rem}.swatch{display:inline-block;width:.8rem;height:.8rem;margin-right:.2rem}
+fieldset{border:1px solid #ccd;padding:.3rem .6rem;margin:0;display:flex;flex-wrap:wrap;gap:.3rem .6rem}fieldset label{margin:0}
+label.check{display:flex;align-items:center;gap:.2rem;min-height:44px;margin:0}summary{min-height:44px;display:flex;align-items:center;cursor:pointer;font-weight:600}
+.table-view .filters{display:flex;flex-wrap:wrap;gap:.3rem .8rem;align-items:end}th a{display:inline-block;min-height:1.5rem}
 li.error{color:#a00}li.warning{color:#8a5a00}
 .state{display:inline-block;padding:.1rem .5rem;border-radius:.8rem;background:#eef1f5;font-weight:600}
 .state-new{background:#fde9c8}.state-action_needed{background:#f8d0d0}.state-closed{background:#d6ecd6}

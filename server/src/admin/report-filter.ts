@@ -1,4 +1,6 @@
 import type { ReportFilter } from '../store/report-queries';
+import { foldText } from './search/fold-text';
+import { isReviewState } from './handling/review-states';
 
 /** The filter as the address holds it (so a filtered list can be bookmarked and shared). */
 export interface FilterParams {
@@ -9,6 +11,10 @@ export interface FilterParams {
   from: string;
   to: string;
   complete: string;
+  /** A review state, or empty for any. */
+  state: string;
+  /** "me": only reports assigned to the viewer. */
+  assigned: string;
 }
 
 const DAY_TEXT = /^\d{4}-\d\d-\d\d$/;
@@ -64,19 +70,26 @@ export function filterParams(query: unknown): FilterParams {
     from: DAY_TEXT.test(get('from')) ? get('from') : '',
     to: DAY_TEXT.test(get('to')) ? get('to') : '',
     complete: ['complete', 'waiting'].includes(get('complete')) ? get('complete') : '',
+    state: isReviewState(get('state')) ? get('state') : '',
+    assigned: get('assigned') === 'me' ? 'me' : '',
   };
 }
 
-/** The store's filter; the date range covers whole days of the viewer's time zone, both ends included. */
-export function toReportFilter(params: FilterParams, timeZone: string): ReportFilter {
+/**
+ * The store's filter; the date range covers whole days of the viewer's time zone, both ends included;
+ * "assigned to me" is the viewer's.
+ */
+export function toReportFilter(params: FilterParams, timeZone: string, viewerId?: number): ReportFilter {
   const filter: ReportFilter = {};
-  if (params.q) filter.text = params.q;
+  if (params.q) filter.text = foldText(params.q);
   if (params.kind) filter.kind = params.kind;
   if (params.country) filter.country = Number(params.country);
   if (params.user) filter.user = Number(params.user);
   if (params.from) filter.from = dayStart(params.from, timeZone);
   if (params.to) filter.to = dayStart(params.to, timeZone, 1);
   if (params.complete) filter.completeness = params.complete as 'complete' | 'waiting';
+  if (params.state) filter.state = params.state;
+  if (params.assigned === 'me' && viewerId !== undefined) filter.assignee = viewerId;
   return filter;
 }
 

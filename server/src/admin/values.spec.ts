@@ -107,7 +107,8 @@ describe('readable report values', () => {
     ['photos', 'Photos', '2 photo(s)', 'UTC'],
     ['injury.occurred', 'injury.occurred', 'yes', 'UTC'],
     ['injury.count', 'Injured people', '2', 'UTC'],
-    ['injury.firstAid', 'first.aid.given', 'no', 'UTC'],
+    // Never touched: no answer, not "no".
+    ['injury.firstAid', 'first.aid.given', '', 'UTC'],
     ['witness', 'witness', '<b>Ann</b>', 'UTC'],
   ])('%s reads as %s "%s" (%s)', (path, caption, text, timeZone) => {
     expect(line(shown(document, { timeZone }), path)).toMatchObject({ caption, text });
@@ -139,7 +140,12 @@ describe('readable report values', () => {
     expect(line(fields, 'location')).toMatchObject({ text: '99', unknownChoice: true });
     expect(line(fields, 'severity')).toMatchObject({ text: '' });
     expect(line(fields, 'witness')?.text).toBe('');
-    expect(line(fields, 'injury.occurred')?.text).toBe('no');
+    expect(line(fields, 'injury.occurred')?.text).toBe('');
+    expect(line(shown({ injury: { occurred: false } }), 'injury.occurred')?.text).toBe('no');
+    // An unfilled time keeps its display text beside its value; the device's outbox row id is not data.
+    const unfilled = shown({ incidentTime: { val: null, time: null }, id: 8 });
+    expect(line(unfilled, 'incidentTime')?.text).toBe('');
+    expect(unfilled.map((f) => f.path)).not.toContain('id');
   });
 
   it('takes captions in the chosen language, English where a text is missing, else the key', () => {

@@ -94,7 +94,7 @@ export class AlertStore {
           'issues.id as issueId',
           'issues.report_kind as kind',
           'issues.document as document',
-          'users.country_id as countryId',
+          sql<number>`coalesce(issues.country_id, users.country_id)`.as('countryId'),
         ])
         .where('report_events.alerts_done', '=', 0)
         .orderBy('report_events.id')
@@ -158,7 +158,9 @@ export class AlertStore {
       .innerJoin('staff_accounts', 'staff_accounts.id', 'alerts.staff_id')
       .innerJoin('issues', 'issues.id', 'alerts.issue_id')
       .innerJoin('users', 'users.id', 'issues.user_id')
-      .leftJoin('countries', 'countries.id', 'users.country_id')
+      .leftJoin('countries', (join) =>
+        join.on(sql`countries.id`, '=', sql`coalesce(issues.country_id, users.country_id)`),
+      )
       .select([
         'alerts.id as id',
         'staff_accounts.name as staffName',

@@ -3,19 +3,24 @@ import { SITE_BASE_PATH } from '@vantrel/protocol';
 import type { AdminDeps, FormAnswer } from '../admin/admin-deps';
 import { ADMIN_COOKIE, AdminSessions } from '../admin/admin-session';
 import { CountryFormsCache } from '../admin/country-forms';
+import { SearchIndexer } from '../admin/search/search-indexer';
 import { html, sendPage, type SafeHtml } from '../admin/html';
 import { layout, type Viewer } from '../admin/layout';
 import { textParts } from '../admin/multipart';
 import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '../admin/pages/account';
+import { createToken, revokeToken } from '../admin/pages/api-tokens';
 import { auditPage } from '../admin/pages/audit';
 import { dashboardPage } from '../admin/pages/dashboard';
-import { reportsCsv, reportsZip } from '../admin/pages/export';
+import { reportsCsv } from '../admin/export/csv-export';
+import { reportsXlsx } from '../admin/export/xlsx-export';
+import { reportsZip } from '../admin/export/zip-export';
+import { reportView } from '../admin/pages/reports/report-view';
 import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
 import { importUpload, masterDataPage } from '../admin/pages/master-data';
 import { addComment, assign, changeState } from '../admin/pages/handling/handling-actions';
-import { reportPage } from '../admin/pages/report';
-import { reportsPage } from '../admin/pages/reports';
+import { reportPage } from '../admin/pages/reports/report-page';
+import { reportsPage } from '../admin/pages/reports/report-list';
 import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
 import { switchUser, usersPage } from '../admin/pages/users';
 import { contractPage, deliveriesPage, sendAgain } from '../admin/pages/webhooks/deliveries';
@@ -25,6 +30,7 @@ import { holdsNul } from '../http/nul-text';
 import { AlertStore } from '../delivery/alert-store';
 import { addAlertRule, alertsPage, removeAlertRule, saveAlertEmail } from '../admin/pages/alerts/alerts-page';
 import type { ServiceContext } from '../http/service-context';
+import { apiScope } from './api';
 import type { StaffRole } from '../store/schema';
 import { roleAtLeast } from '../store/staff';
 
@@ -39,6 +45,8 @@ export interface AdminOptions {
   /** Mark the cookie Secure (the site is served over TLS, here or at a proxy). */
   secureCookie: boolean;
   tokenTtlDays?: number;
+  /** Calls an API token may make per minute. */
+  apiCallsPerMinute?: number;
 }
 
 function formFields(request: FastifyRequest): URLSearchParams {
@@ -60,12 +68,23 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     limit: ctx.limits.loginFailuresPerClient,
     windowMs: 3600_000,
   });
+  const forms = new CountryFormsCache(store.master);
   const deps: AdminDeps = {
     store,
-    forms: new CountryFormsCache(store.master),
+    forms,
+    search: new SearchIndexer(store, forms, (error, issueId) =>
+      app.log.error({ err: error, issueId }, 'report could not be indexed for search'),
+    ),
     now: ctx.now,
     tokenTtlDays: options.tokenTtlDays ?? 90,
   };
+
+  apiScope(app, deps, options.apiCallsPerMinute);
+
+  // Reports kept from before the search text existed are indexed in the background.
+  app.addHook('onReady', async () => {
+    deps.search.catchUp().catch((error: unknown) => app.log.error({ err: error }, 'search index catch-up failed'));
+  });
 
   const setCookie = (reply: FastifyReply, value: string, maxAge: number) =>
     reply.header(
@@ -193,7 +212,18 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .header('content-disposition', `attachment; filename="reports-${ctx.now().toISOString().slice(0, 10)}.csv"`)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await reportsCsv(deps, viewer, request.query)),
+        .send(await reportsCsv(deps, viewer, await reportView(deps, viewer, request.query))),
+    ),
+  );
+  app.get(
+    `${ADMIN_PATH}/issues/export.xlsx`,
+    reader(async (request, reply, viewer) =>
+      reply
+        .type('application/vnd.openxmlformats-officedocument.spreadsheetml.sheet')
+        .header('content-disposition', `attachment; filename="reports-${ctx.now().toISOString().slice(0, 10)}.xlsx"`)
+        .header('cache-control', 'no-store')
+        .header('x-content-type-options', 'nosniff')
+        .send(await reportsXlsx(deps, viewer, await reportView(deps, viewer, request.query))),
     ),
   );
   app.get(
@@ -204,7 +234,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
         .header('content-disposition', `attachment; filename="photos-${ctx.now().toISOString().slice(0, 10)}.zip"`)
         .header('cache-control', 'no-store')
         .header('x-content-type-options', 'nosniff')
-        .send(await reportsZip(deps, viewer, request.query)),
+        .send(await reportsZip(deps, viewer, await reportView(deps, viewer, request.query))),
     ),
   );
   app.get(
@@ -300,6 +330,17 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     reader(async (request, reply, viewer) => answer(reply, await changeOwnPassword(deps, viewer, formFields(request)))),
   );
 
+  app.post(
+    `${ADMIN_PATH}/account/tokens`,
+    form,
+    reader(async (request, reply, viewer) => answer(reply, await createToken(deps, viewer, formFields(request)))),
+  );
+  app.post(
+    `${ADMIN_PATH}/account/tokens/:id/revoke`,
+    form,
+    reader(async (request, reply, viewer) => answer(reply, await revokeToken(deps, viewer, idOf(request)))),
+  );
+
   // Administrators only.
   app.get(
     `${ADMIN_PATH}/users`,
@@ -331,6 +372,26 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/staff`,
     administrator(async (_q, reply, viewer) => page(reply, 'Staff', await staffPage(deps, viewer))),
   );
+
+  // Any other address under the admin pages is a page of its own, not the service's JSON answer.
+  app.route({
+    method: ['GET', 'POST'],
+    url: `${ADMIN_PATH}/*`,
+    bodyLimit: FORM_LIMIT,
+    handler: async (request, reply) => {
+      const session = await sessions.current(AdminSessions.readCookie(request.headers.cookie), ctx.now());
+      if (session) return notFound(reply, { account: session.account, csrf: session.csrf });
+      return page(
+        reply,
+        'Not found',
+        html`<main>
+          <h1>Not found</h1>
+          <p>There is nothing at this address. <a href="${ADMIN_PATH}/login">Sign in</a></p>
+        </main>`,
+        404,
+      );
+    },
+  });
 
   app.post(
     `${ADMIN_PATH}/staff`,

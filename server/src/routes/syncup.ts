@@ -4,6 +4,7 @@ import { AdmissionGate } from '../http/admission';
 import { DOCUMENT_BODY_LIMIT, PHOTO_BODY_LIMIT, PHOTO_TOO_LARGE } from '../http/body-limits';
 import { authenticate, readSigned, replyJson, replySigned } from '../http/signed-exchange';
 import type { ServiceContext } from '../http/service-context';
+import { arrivalOrigin } from '../store/report-index';
 
 export const UUID_PATTERN = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 export const PHOTO_PREFIX = 'data:image/jpeg;base64,';
@@ -92,6 +93,8 @@ export function syncUpRoutes(app: FastifyInstance, ctx: ServiceContext): void {
       if (!UUID_PATTERN.test(uuid))
         return answer({ success: false, status: 'error', message: 'The issue has no valid uuid' });
       const saved = await store.issues.saveDocument(uuid, caller.user.id, document, ctx.now());
+      // The office reads a report against the country and master data it was made with.
+      if (saved.ok && !saved.complete) await store.reportIndex.recordArrival(saved.issue.id, arrivalOrigin(caller));
       await store.database.durable();
       if (!saved.ok)
         return answer({ success: false, status: 'error', message: 'This issue id belongs to another user' });

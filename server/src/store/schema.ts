@@ -104,6 +104,11 @@ export interface IssuesTable {
   review_state: Generated<string>;
   assignee_id: Generated<number | null>;
   handling_version: Generated<number>;
+  /** The country and master-data revision the report was made against (null until recorded on arrival). */
+  country_id: Generated<number | null>;
+  master_revision: Generated<number | null>;
+  /** The words a reader sees in the report, folded (null until the office's indexer writes them). */
+  search_text: Generated<string | null>;
 }
 
 export interface IssuePhotosTable {
@@ -263,6 +268,29 @@ export interface WebhookAttemptsTable {
   error: string | null;
 }
 
+/** One answer of a report as the office's table sorts and filters it. */
+export interface ReportAnswersTable {
+  issue_id: number;
+  kind: string;
+  path: string;
+  /** The stored value as text (a chosen item's id, "true"/"false"); null when not answered. */
+  raw: string | null;
+  /** What a reader sees, folded; an ISO text for a moment. */
+  sort_text: string | null;
+  sort_number: number | null;
+}
+
+/** A staff member's personal token of the read API (only its hash). */
+export interface ApiTokensTable {
+  id: Generated<number>;
+  staff_id: number;
+  name: string;
+  token_hash: string;
+  created_at: string;
+  last_used_at: string | null;
+  revoked_at: string | null;
+}
+
 export interface ServerDatabase {
   users: UsersTable;
   sessions: SessionsTable;
@@ -285,4 +313,6 @@ export interface ServerDatabase {
   report_activity: ReportActivityTable;
   alert_rules: AlertRulesTable;
   alerts: AlertsTable;
+  report_answers: ReportAnswersTable;
+  api_tokens: ApiTokensTable;
 }

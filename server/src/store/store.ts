@@ -1,3 +1,4 @@
+import { ApiTokenStore } from './api-tokens';
 import { AuditStore } from './audit';
 import { openMigratedDatabase, type Database, type DatabaseLocation } from './database';
 import { DeviceLogStore } from './device-logs';
@@ -5,7 +6,9 @@ import { IssueStore } from './issues';
 import { MasterDataStore } from './master-data';
 import { PasswordResetStore } from './password-resets';
 import { ReportHandlingStore } from './report-handling';
+import { ReportIndexStore } from './report-index';
 import { ReportQueries } from './report-queries';
+import { ReportTableQueries } from './report-table';
 import { SessionStore } from './sessions';
 import { StaffStore } from './staff';
 import { ThrottleStore } from './throttle';
@@ -24,6 +27,9 @@ export interface Store {
   audit: AuditStore;
   reports: ReportQueries;
   handling: ReportHandlingStore;
+  reportIndex: ReportIndexStore;
+  reportTable: ReportTableQueries;
+  apiTokens: ApiTokenStore;
   throttle: ThrottleStore;
   /** Deletes master-data versions no device still counted can need; returns how many went. */
   pruneMasterVersions(now?: Date): Promise<number>;
@@ -43,6 +49,7 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
   const { db } = database;
   const sessions = new SessionStore(db, options.tokenTtlDays ?? 90);
   const master = new MasterDataStore(db);
+  const reports = new ReportQueries(db, database.engine);
   return {
     database,
     users: new UserStore(db),
@@ -53,8 +60,11 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
     deviceLogs: new DeviceLogStore(db),
     staff: new StaffStore(db),
     audit: new AuditStore(db),
-    reports: new ReportQueries(db, database.engine),
+    reports,
     handling: new ReportHandlingStore(db, database.engine),
+    reportIndex: new ReportIndexStore(db),
+    reportTable: new ReportTableQueries(reports, database.engine),
+    apiTokens: new ApiTokenStore(db),
     throttle: new ThrottleStore(db),
     async pruneMasterVersions(now = new Date()) {
       // Read the revision before the sessions: a device confirming meanwhile confirms this one or a later one.

@@ -3,6 +3,9 @@ import { parse } from 'csv-parse/sync';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { syncUpConfirmPath, syncUpPhotoPath, uploadLogPath } from '@vantrel/protocol';
+import { CountryFormsCache } from '../../src/admin/country-forms';
+import { foldText } from '../../src/admin/search/fold-text';
+import { SearchIndexer } from '../../src/admin/search/search-indexer';
 import { ensureAccount } from '../../src/seed/seed';
 import { SecretBox } from '../../src/security/secret-box';
 import type { ReportFilter } from '../../src/store/report-queries';
@@ -76,12 +79,16 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
       2,
     );
     server.clock.now = new Date('2026-12-24T12:00:00Z');
+    await new SearchIndexer(server.store, new CountryFormsCache(server.store.master)).catchUp();
     admin = await signedIn(server.origin, 'admin', server.adminPassword);
   });
   afterAll(() => server?.close());
 
-  const issuesOf = async (filter: ReportFilter) =>
-    (await server.store.reports.page(filter, 50, 0)).map((r) => JSON.parse(r.document)['issue'] as string);
+  const issuesOf = async (given: ReportFilter) => {
+    // The store takes search words folded, as the page gives them.
+    const filter = given.text ? { ...given, text: foldText(given.text) } : given;
+    return (await server.store.reports.page(filter, 50, 0)).map((r) => JSON.parse(r.document)['issue'] as string);
+  };
 
   it.each<[string, () => ReportFilter, string[]]>([
     ['everything, newest first', () => ({}), ['d', 'c', 'b', 'a']],
@@ -98,7 +105,9 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
     ['complete uploads of a country', () => ({ completeness: 'complete', country: 1 }), ['b', 'a']],
   ])('filters by %s', async (_name, filter, expected) => {
     expect(await issuesOf(filter())).toEqual(expected.map((n) => sent[n]!.issue));
-    expect(await server.store.reports.count(filter())).toBe(expected.length);
+    expect(await server.store.reports.count({ ...filter(), text: foldText(filter().text ?? '') })).toBe(
+      expected.length,
+    );
   });
 
   it('reads the batches of an export in order, however small', async () => {
@@ -129,23 +138,25 @@ describe.each(engines())('finding and exporting reports (%s)', (engine) => {
     expect(rows.map((r) => r['Issue'])).toEqual([
       'Broken pallet, forklift near',
       'Spill in aisle 4',
-      `'=HYPERLINK("x") label`,
+      // Its kind has no form: its values are told by their paths.
+      '',
       'Forklift blocked the exit',
     ]);
+    expect(rows[2]!['Other values']).toBe('issue: =HYPERLINK("x") label');
     expect(rows[0]).toMatchObject({
       'Report kind': 'Safety report',
       Country: 'Otherland',
       User: THIRD.email,
       Complete: 'yes',
       'Photos received': '2',
-      'Other values': JSON.stringify({ zone: 'Łódź' }),
+      'Other values': 'zone: Łódź',
       Issue: 'Broken pallet, forklift near',
     });
     expect(rows[1]).toMatchObject({ Complete: 'no', Received: '2026-12-15 23:59' });
     // Fields of the country's form fill their own columns.
     expect(rows[3]).toMatchObject({
       'Photos received': '1',
-      Photos: '1 photo(s)',
+      Photos: `2026-12-01-${sent['a']!.uuid}/photos-1.jpg`,
       Issue: 'Forklift blocked the exit',
       'Other values': '',
     });

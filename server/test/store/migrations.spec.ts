@@ -83,6 +83,28 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       .values({ at: 't', staff_username: 's', action: 'a', target: 't', detail: '' })
       .execute();
   },
+  '013-report-origin': async (db) => {
+    // The row kept from before: its user's country, the revision of its day; its search text still to be written.
+    const issue = await db
+      .selectFrom('issues')
+      .select(['country_id', 'master_revision', 'search_text'])
+      .executeTakeFirstOrThrow();
+    expect(issue).toEqual({ country_id: 1, master_revision: 0, search_text: null });
+  },
+  '014-report-answers': async (db) => {
+    const issue = await db.selectFrom('issues').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('report_answers')
+      .values({ issue_id: issue.id, kind: 'k', path: 'p', raw: '1', sort_text: 'a', sort_number: 1.5 })
+      .execute();
+  },
+  '015-api-tokens': async (db) => {
+    const staff = await db.selectFrom('staff_accounts').select('id').executeTakeFirstOrThrow();
+    await db
+      .insertInto('api_tokens')
+      .values({ staff_id: staff.id, name: 'n', token_hash: 'h', created_at: 't', last_used_at: null, revoked_at: null })
+      .execute();
+  },
   '016-webhooks': async (db) => {
     const issue = await db.selectFrom('issues').select('id').executeTakeFirstOrThrow();
     const event = await db
@@ -155,6 +177,9 @@ const tablesOf: Record<string, string[]> = {
   '007-import-lease': ['master_rows'],
   '008-history-floor': ['master_rows'],
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
+  '013-report-origin': ['issues'],
+  '014-report-answers': ['report_answers'],
+  '015-api-tokens': ['api_tokens'],
   '016-webhooks': ['report_events', 'webhook_endpoints', 'webhook_deliveries'],
   '017-report-handling': ['report_activity', 'alert_rules'],
 };

@@ -2,6 +2,7 @@ import { isStrongPassword, verifyPassword } from '../../security/passwords';
 import { recordChange, type AdminDeps, type FormAnswer } from '../admin-deps';
 import { html, type SafeHtml } from '../html';
 import { ADMIN_BASE, csrfField, layout, type Viewer } from '../layout';
+import { tokensSection } from './api-tokens';
 import { WEAK_PASSWORD } from './staff';
 
 const ZONES: readonly string[] = (() => {
@@ -58,7 +59,8 @@ export async function accountPage(
               <label>New password <input type="password" name="password" autocomplete="new-password" required /></label>
               <button type="submit">Change password</button>
             </form>`
-    }`;
+    }
+    ${await tokensSection(deps, viewer)}`;
   return layout(viewer, 'My account', body);
 }
 

@@ -9,6 +9,9 @@ import { throttleMigration } from './006-throttle';
 import { importLeaseMigration } from './007-import-lease';
 import { historyFloorMigration } from './008-history-floor';
 import { staffMigration } from './010-staff';
+import { reportOriginMigration } from './013-report-origin';
+import { reportAnswersMigration } from './014-report-answers';
+import { apiTokensMigration } from './015-api-tokens';
 import { webhooksMigration } from './016-webhooks';
 import { reportHandlingMigration } from './017-report-handling';
 
@@ -27,6 +30,9 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['007-import-lease', importLeaseMigration()],
     ['008-history-floor', historyFloorMigration()],
     ['010-staff', staffMigration(engine)],
+    ['013-report-origin', reportOriginMigration()],
+    ['014-report-answers', reportAnswersMigration()],
+    ['015-api-tokens', apiTokensMigration(engine)],
     ['016-webhooks', webhooksMigration(engine)],
     ['017-report-handling', reportHandlingMigration(engine)],
   ];

@@ -1,9 +1,13 @@
-import type { Issue } from '../../store/issues';
-import type { AdminDeps } from '../admin-deps';
-import { html, listTable, type SafeHtml } from '../html';
-import { ADMIN_BASE, layout, type Viewer } from '../layout';
-import { filterParams, filterQuery, toReportFilter, type FilterParams } from '../report-filter';
-import { localMoment } from '../values';
+import type { Issue } from '../../../store/issues';
+import { REVIEW_STATE_LABELS, REVIEW_STATES } from '../../handling/review-states';
+import { stateLabel } from '../handling/handling-section';
+import type { AdminDeps } from '../../admin-deps';
+import { html, listTable, type SafeHtml } from '../../html';
+import { ADMIN_BASE, layout, type Viewer } from '../../layout';
+import { filterQuery, type FilterParams } from '../../report-filter';
+import { kindTable } from './kind-table';
+import { reportView } from './report-view';
+import { localMoment } from '../../values';
 
 const PAGE_SIZE = 50;
 
@@ -71,17 +75,38 @@ async function filterForm(deps: AdminDeps, viewer: Viewer, params: FilterParams)
         )}
       </select></label
     >
+    <label
+      >State
+      <select name="state">
+        ${option('', 'any', params.state)}${REVIEW_STATES.map((state) => option(state, REVIEW_STATE_LABELS[state], params.state))}
+      </select></label
+    >
+    <label class="check"
+      ><input type="checkbox" name="assigned" value="me" ${params.assigned === 'me' ? html`checked` : ''} /> Assigned to
+      me</label
+    >
     <button type="submit">Show</button>
   </form>`;
 }
 
-/** The received reports: filtered by the address, newest first, paged. */
+/** The received reports: filtered by the address, newest first, paged; one kind's as a table of its questions. */
 export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknown): Promise<SafeHtml> {
   const { store } = deps;
-  const params = filterParams(query);
+  const view = await reportView(deps, viewer, query);
+  const { params, filter } = view;
   const pageText = (query as Record<string, unknown>)['page'];
   const page = Math.max(1, typeof pageText === 'string' && /^\d{1,6}$/.test(pageText) ? Number(pageText) : 1);
-  const filter = toReportFilter(params, viewer.account.time_zone);
+  if (view.kind) {
+    const [form, table] = await Promise.all([
+      filterForm(deps, viewer, params),
+      kindTable(deps, viewer, { ...view, kind: view.kind }, page),
+    ]);
+    const forms = (await store.master.listCountries())[0];
+    const title = forms
+      ? (await deps.forms.of(forms.id)).textsIn(viewer.account.language).of(params.kind)
+      : params.kind;
+    return layout(viewer, title, html`${form}${table}`);
+  }
   const [issues, total, users, form] = await Promise.all([
     store.reports.page(filter, PAGE_SIZE, (page - 1) * PAGE_SIZE),
     store.reports.count(filter),
@@ -91,7 +116,7 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
   const emails = new Map(users.map((u) => [u.id, u.email]));
   const rows = await Promise.all(
     issues.map(async (issue) => {
-      const forms = await deps.forms.of(issue.country_id);
+      const forms = await deps.forms.of(issue.country_id, issue.master_revision);
       const kind = issue.report_kind ? forms.textsIn(viewer.account.language).of(issue.report_kind) : '';
       return [
         html`<a href="${ADMIN_BASE}/issues/${issue.id}"
@@ -101,6 +126,7 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
         emails.get(issue.user_id) ?? issue.user_id,
         summary(issue.document),
         completeness(issue),
+        html`<span class="state state-${issue.review_state}">${stateLabel(issue.review_state)}</span>`,
       ];
     }),
   );
@@ -108,9 +134,10 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
   const body = html`${form}
     <p>
       ${total} report(s). Export: <a href="${ADMIN_BASE}/issues/export.csv${filterQuery(params)}">CSV</a>,
+      <a href="${ADMIN_BASE}/issues/export.xlsx${filterQuery(params)}">Excel workbook</a>,
       <a href="${ADMIN_BASE}/issues/photos.zip${filterQuery(params)}">photos (ZIP)</a>
     </p>
-    ${listTable([`Received (${viewer.account.time_zone})`, 'Report kind', 'User', 'Description', 'Complete'], rows)}
+    ${listTable([`Received (${viewer.account.time_zone})`, 'Report kind', 'User', 'Description', 'Complete', 'State'], rows)}
     <p>
       ${page > 1 ? html`<a href="${ADMIN_BASE}/issues${filterQuery(params, { page: String(page - 1) })}">Newer</a> ` : ''}Page
       ${page} of
