@@ -89,7 +89,7 @@ export class ReportIndexStore {
       for (const entry of entries) {
         const result = await trx
           .updateTable('issues')
-          .set({ search_text: entry.text })
+          .set({ search_text: withoutNul(entry.text) })
           .where('id', '=', entry.issueId)
           .where('upload_count', '=', entry.uploadCount)
           .where('search_text', 'is', null)
@@ -97,7 +97,15 @@ export class ReportIndexStore {
         if (Number(result.numUpdatedRows) === 0) continue;
         written++;
         await trx.deleteFrom('report_answers').where('issue_id', '=', entry.issueId).execute();
-        for (const answer of entry.answers) answers.push({ ...answer, issue_id: entry.issueId });
+        for (const answer of entry.answers)
+          answers.push({
+            ...answer,
+            issue_id: entry.issueId,
+            kind: withoutNul(answer.kind),
+            path: withoutNul(answer.path),
+            raw: answer.raw === null ? null : withoutNul(answer.raw),
+            sort_text: answer.sort_text === null ? null : withoutNul(answer.sort_text),
+          });
       }
       // In slices: a statement takes a bounded number of parameters.
       for (let i = 0; i < answers.length; i += 500)
@@ -108,4 +116,9 @@ export class ReportIndexStore {
       return written;
     });
   }
+}
+
+/** PostgreSQL text holds no NUL; a document may (it is kept whole, escaped in its JSON). */
+function withoutNul(text: string): string {
+  return text.includes('\u0000') ? text.replaceAll('\u0000', '\uFFFD') : text;
 }
