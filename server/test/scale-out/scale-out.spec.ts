@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freshDatabase, type TestDatabase } from '../harness';
+import { figureLines, figuresOf } from './testing/figures';
+import { findNginx } from './testing/nginx';
+import { runScaleOut, type ScaleOutResult } from './testing/scale-out-run';
+
+const nginx = findNginx();
+const PHONES = 200;
+const RATE_LIMIT = 20;
+
+// Needs PostgreSQL (the test run's throwaway one) and Debian's nginx.
+describe.skipIf(!process.env['VANTREL_TEST_DATABASE_URL'] || !nginx)(
+  'three server processes behind nginx over one PostgreSQL, one killed and started again',
+  () => {
+    let database: TestDatabase;
+    let result: ScaleOutResult;
+
+    beforeAll(async () => {
+      database = await freshDatabase('postgres');
+      result = await runScaleOut({
+        databaseUrl: (database.location as { postgresUrl: string }).postgresUrl,
+        nginxBinary: nginx!,
+        devices: PHONES,
+        loadSeconds: 20,
+        drainSeconds: 60,
+        killAtSeconds: 6,
+        downSeconds: 2,
+        photoBytes: [8 * 1024, 48 * 1024],
+        thinkMs: [100, 600],
+        authRateLimit: RATE_LIMIT,
+      });
+      console.log(figureLines(result, PHONES).join('\n'));
+    }, 180_000);
+    afterAll(() => database?.drop());
+
+    it('keeps every confirmed report complete with exactly its photos, once, and leaves no phone stuck', () => {
+      const { created, confirmed } = result.reports;
+      expect(result.refusals).toEqual([]);
+      expect(result.stuck).toEqual([]);
+      // Every report made was confirmed once the outboxes drained, and the server holds nothing else.
+      expect(new Set(confirmed.map((r) => r.uuid))).toEqual(new Set(created.map((r) => r.uuid)));
+      expect(confirmed).toHaveLength(created.length);
+      expect(result.stored.issues).toBe(created.length);
+      const wrong = confirmed.filter((report) => {
+        const issue = result.stored.byUuid.get(report.uuid);
+        return !(
+          issue?.complete &&
+          issue.photoCount === report.photos.length &&
+          issue.photoRows === report.photos.length &&
+          issue.hashes.join() === report.hashes.join()
+        );
+      });
+      expect(wrong.map((r) => r.uuid)).toEqual([]);
+    });
+
+    it('survives the kill: the restarted process serves again and the load went on meanwhile', () => {
+      expect(result.failover.servingAt).toBeGreaterThan(result.failover.killedAt);
+      expect(result.servedAfterRestart).toBeGreaterThan(0);
+      const afterRestart = result.exchanges.filter((e) => e.at > result.failover.servingAt && e.status === 200);
+      expect(afterRestart.length).toBeGreaterThan(0);
+      // Phones used as people do are never throttled: each is known by its own forwarded address.
+      expect(figuresOf(result).throttled).toBe(0);
+    });
+
+    it('counts the login throttle across processes by the address the proxy forwards', () => {
+      expect(result.throttle).toEqual({
+        limit: RATE_LIMIT,
+        answered: RATE_LIMIT,
+        throttled: 6,
+        spoofedThrottled: true,
+        otherClient: 'success',
+      });
+    });
+
+    it('knows an admin session, its form token and its end on every process, and counts wrong sign-ins once', () => {
+      expect(result.admin.pagesSignedIn).toEqual([200, 200, 200, 200, 200, 200]);
+      expect(result.admin.pagesAfterLogout).toEqual([303, 303, 303]);
+      expect(result.admin.wrongSignIns).toEqual([...Array(10).fill(401), 429, 429]);
+    });
+  },
+);
