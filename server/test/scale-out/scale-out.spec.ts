@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, type TestDatabase } from '../harness';
+import { misstoredReports } from './testing/checks';
 import { figureLines, figuresOf } from './testing/figures';
 import { findNginx } from './testing/nginx';
 import { runScaleOut, type ScaleOutResult } from './testing/scale-out-run';
@@ -41,16 +42,7 @@ describe.skipIf(!process.env['VANTREL_TEST_DATABASE_URL'] || !nginx)(
       expect(new Set(confirmed.map((r) => r.uuid))).toEqual(new Set(created.map((r) => r.uuid)));
       expect(confirmed).toHaveLength(created.length);
       expect(result.stored.issues).toBe(created.length);
-      const wrong = confirmed.filter((report) => {
-        const issue = result.stored.byUuid.get(report.uuid);
-        return !(
-          issue?.complete &&
-          issue.photoCount === report.photos.length &&
-          issue.photoRows === report.photos.length &&
-          issue.hashes.join() === report.hashes.join()
-        );
-      });
-      expect(wrong.map((r) => r.uuid)).toEqual([]);
+      expect(misstoredReports(result).map((r) => r.uuid)).toEqual([]);
     });
 
     it('survives the kill: the restarted process serves again and the load went on meanwhile', () => {

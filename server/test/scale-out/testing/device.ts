@@ -44,9 +44,10 @@ export interface Account {
 
 export interface Report {
   uuid: string;
-  /** The photos as sent (the app's text) and the SHA-256 of each JPEG, in order. */
-  photos: string[];
+  /** SHA-256 of each photo's JPEG, in order. */
   hashes: string[];
+  /** The photos as sent (the app's text) while the report waits; dropped once confirmed. */
+  photos: string[] | null;
 }
 
 /** The server ended the session (another device changed the password): log in again. */
@@ -254,6 +255,7 @@ export class Device {
       const report = this.outbox[0]!;
       await this.upload(report);
       this.outbox.shift();
+      report.photos = null;
       this.confirmed.push(report);
     }
   }
@@ -265,14 +267,15 @@ export class Device {
     const sent = await this.signed('upload document', Endpoints.syncUpAllData, document);
     if (sent['success'] !== true) throw new Refused(`document refused: ${JSON.stringify(sent)}`);
     const attempt = `?attempt=${String(sent['attempt'])}`;
-    for (const photo of report.photos) {
+    const photos = report.photos ?? [];
+    for (const photo of photos) {
       const answer = JSON.parse(
         await this.service('upload photo', 'POST', syncUpPhotoPath(report.uuid, 'photos') + attempt, photo),
       ) as { success?: unknown };
       if (answer.success !== true) throw new Refused(`photo refused: ${JSON.stringify(answer)}`);
     }
     const confirm = this.codec.handleResponse(
-      await this.service('upload confirm', 'GET', syncUpConfirmPath(report.uuid, report.photos.length) + attempt),
+      await this.service('upload confirm', 'GET', syncUpConfirmPath(report.uuid, photos.length) + attempt),
     ) as Record<string, unknown>;
     if (confirm['success'] !== true) throw new Refused(`confirmation refused: ${JSON.stringify(confirm)}`);
   }

@@ -1,0 +1,69 @@
+/**
+ * Scale-out benchmark: the scale-out test's run, longer and with more phones.
+ * A throwaway PostgreSQL, three server processes behind Debian's nginx with
+ * deploy/nginx/vantrel.conf, simulated phones (two per account) syncing,
+ * uploading reports with photos, logging in and changing passwords through
+ * the proxy; one process is killed with SIGKILL and started again during the
+ * load. Prints requests/s, p99 per kind of request, the errors the phones saw
+ * around the kill, CPU of the phones beside the servers' and nginx's, and
+ * every check of the test.
+ *
+ *   node --import tsx bench/scale-out/run.ts
+ *     BENCH_PHONES (400), BENCH_SECONDS (60), BENCH_KILL_AT (20), BENCH_DOWN (3),
+ *     BENCH_PHOTO_KB (50-400), BENCH_THINK_MS (100-600)
+ */
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { REPO_ROOT } from '../../server/src/config';
+import { freshDatabase } from '../../server/test/harness';
+import { checkLines } from '../../server/test/scale-out/testing/checks';
+import { figureLines } from '../../server/test/scale-out/testing/figures';
+import { findNginx } from '../../server/test/scale-out/testing/nginx';
+import { runScaleOut } from '../../server/test/scale-out/testing/scale-out-run';
+
+const env = process.env;
+const range = (name: string, fallback: string): [number, number] => {
+  const [min, max] = (env[name] ?? fallback).split('-').map(Number);
+  return [min!, max ?? min!];
+};
+const phones = Number(env['BENCH_PHONES'] ?? 400);
+const photoKb = range('BENCH_PHOTO_KB', '50-400');
+
+type ThrowawayPostgres = { url: string; stop(): Promise<void> } | null;
+const helpers = (await import(pathToFileURL(join(REPO_ROOT, 'scripts', 'system-packages.mjs')).href)) as {
+  findPostgresBin(): string | null;
+};
+const { startThrowawayPostgres } = (await import(
+  pathToFileURL(join(REPO_ROOT, 'scripts', 'throwaway-postgres.mjs')).href
+)) as { startThrowawayPostgres(binDir: string): Promise<ThrowawayPostgres> };
+
+const nginx = findNginx();
+const postgresBin = helpers.findPostgresBin();
+if (!nginx || !postgresBin)
+  throw new Error("needs Debian's nginx and PostgreSQL (scripts/system-packages.mjs installs both)");
+const postgres = await startThrowawayPostgres(postgresBin);
+if (!postgres) throw new Error('the throwaway PostgreSQL did not start');
+try {
+  env['VANTREL_TEST_DATABASE_URL'] = postgres.url;
+  const database = await freshDatabase('postgres');
+  const result = await runScaleOut({
+    databaseUrl: (database.location as { postgresUrl: string }).postgresUrl,
+    nginxBinary: nginx,
+    devices: phones,
+    loadSeconds: Number(env['BENCH_SECONDS'] ?? 60),
+    drainSeconds: 120,
+    killAtSeconds: Number(env['BENCH_KILL_AT'] ?? 20),
+    downSeconds: Number(env['BENCH_DOWN'] ?? 3),
+    photoBytes: [photoKb[0] * 1024, photoKb[1] * 1024],
+    thinkMs: range('BENCH_THINK_MS', '100-600'),
+    authRateLimit: 30,
+    progress: (line) => console.log(`  .. ${line}`),
+  });
+  console.log(
+    `\n${figureLines(result, phones).join('\n')}\n  photos ${photoKb[0]}-${photoKb[1]} KB; phones, servers and nginx share this machine\n`,
+  );
+  console.log(checkLines(result).join('\n'));
+  await database.drop();
+} finally {
+  await postgres.stop();
+}
