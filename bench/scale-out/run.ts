@@ -9,7 +9,7 @@
  * every check of the test.
  *
  *   node --import tsx bench/scale-out/run.ts
- *     BENCH_PHONES (400), BENCH_SECONDS (60), BENCH_KILL_AT (20), BENCH_DOWN (3),
+ *     BENCH_LOADERS (4 processes of phones), BENCH_PHONES (400), BENCH_SECONDS (60), BENCH_KILL_AT (20), BENCH_DOWN (3),
  *     BENCH_PHOTO_KB (50-400), BENCH_THINK_MS (100-600)
  */
 import { join } from 'node:path';
@@ -50,6 +50,7 @@ try {
     databaseUrl: (database.location as { postgresUrl: string }).postgresUrl,
     nginxBinary: nginx,
     devices: phones,
+    fleets: Number(env['BENCH_LOADERS'] ?? 4),
     loadSeconds: Number(env['BENCH_SECONDS'] ?? 60),
     drainSeconds: 120,
     killAtSeconds: Number(env['BENCH_KILL_AT'] ?? 20),

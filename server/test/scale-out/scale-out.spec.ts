@@ -22,6 +22,7 @@ describe.skipIf(!process.env['VANTREL_TEST_DATABASE_URL'] || !nginx)(
         databaseUrl: (database.location as { postgresUrl: string }).postgresUrl,
         nginxBinary: nginx!,
         devices: PHONES,
+        fleets: 2,
         loadSeconds: 20,
         drainSeconds: 60,
         killAtSeconds: 6,

@@ -65,7 +65,7 @@ export function figureLines(result: ScaleOutResult, devices: number): string[] {
         : `, the last ${s(f.failover.lastErrorAfterKillMs)} after the kill`),
     ...Object.entries(f.failover.kinds).map(([kind, n]) => `    ${n} x ${kind}`),
     `  throttled answers (HTTP 429) seen by the phones: ${f.throttled}`,
-    `  CPU seconds per second of load: phones (this process) ${(cpuSeconds.load / seconds).toFixed(2)}, servers ${(cpuSeconds.servers / seconds).toFixed(2)}, nginx ${(cpuSeconds.nginx / seconds).toFixed(2)}`,
+    `  CPU seconds per second of load: phones (all their processes) ${(cpuSeconds.load / seconds).toFixed(2)}, servers ${(cpuSeconds.servers / seconds).toFixed(2)}, nginx ${(cpuSeconds.nginx / seconds).toFixed(2)}`,
   ];
 }
 

@@ -6,7 +6,7 @@
  * returns what the phones saw and what the database holds, for the test's
  * checks and the benchmark's figures.
  */
-import { execFile } from 'node:child_process';
+import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +15,9 @@ import { promisify } from 'node:util';
 import { readSharedSettings, REPO_ROOT } from '../../../src/config';
 import { openStore } from '../../../src/store/store';
 import { FIXTURE_DIR } from '../../harness';
-import { Device, NoAnswer, Refused, SignedOut, type Account, type Exchange, type Report } from './device';
+import type { Exchange, Report } from './device';
+import type { FleetOrder } from './fleet-process';
+import { epochNow, type FleetReport, type FleetSetup } from './phone-fleet';
 import { startNginx, type Nginx } from './nginx';
 import { adminAcrossProcesses, throttleAcrossProcesses } from './cross-process-checks';
 import { freePort, MAIN, ServerProcess } from './server-process';
@@ -25,6 +27,8 @@ export interface ScaleOutOptions {
   databaseUrl: string;
   nginxBinary: string;
   devices: number;
+  /** Processes the phones are spread over. */
+  fleets: number;
   loadSeconds: number;
   /** Longest time the phones get afterwards to empty their outboxes. */
   drainSeconds: number;
@@ -57,8 +61,8 @@ export interface ScaleOutResult {
   /** Requests the restarted process answered after it came back. */
   servedAfterRestart: number;
   reports: { created: Report[]; confirmed: Report[] };
-  /** Phones whose outbox still held reports when the drain ended. */
-  stuck: { device: number; left: number }[];
+  /** Reports left in the outbox of each phone that still held any when the drain ended. */
+  stuck: number[];
   /** Refusals no retry could change (a fault of the servers or the proxy). */
   refusals: string[];
   signedOut: number;
@@ -70,7 +74,6 @@ export interface ScaleOutResult {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-const between = ([min, max]: readonly [number, number]) => min + Math.random() * (max - min);
 /** A loopback address of its own for phone `i` (127.1.0.2, 127.1.0.3, ...). */
 const phoneAddress = (i: number) => `127.1.${Math.floor(i / 250)}.${(i % 250) + 2}`;
 
@@ -99,6 +102,28 @@ function treeCpu(pid: number | undefined): number {
   return total;
 }
 
+/** A forked fleet process and a way to give it an order and wait for its answer. */
+function forkFleet(): { process: ChildProcess; ask<T>(order: FleetOrder): Promise<T> } {
+  const child = fork(join(import.meta.dirname, 'fleet-process.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    cwd: REPO_ROOT,
+  });
+  return {
+    process: child,
+    ask: <T>(order: FleetOrder) =>
+      new Promise<T>((resolve, reject) => {
+        const onExit = (code: number | null) => reject(new Error(`a fleet process exited with ${code}`));
+        child.once('exit', onExit);
+        child.once('message', (message: { done?: string; report?: T; error?: string }) => {
+          child.off('exit', onExit);
+          if (message.error) reject(new Error(message.error));
+          else resolve(message.report as T);
+        });
+        child.send(order);
+      }),
+  };
+}
+
 export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutResult> {
   const say = options.progress ?? (() => undefined);
   const folder = mkdtempSync(join(tmpdir(), 'vantrel-scale-out-'));
@@ -118,18 +143,13 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
   };
   const servers: ServerProcess[] = [];
   let nginx: Nginx | null = null;
-  const devices: Device[] = [];
+  const fleets: ReturnType<typeof forkFleet>[] = [];
   try {
     for (let i = 0; i < 3; i++) {
       const dataDir = join(folder, `server-${i + 1}`);
       mkdirSync(dataDir);
-      servers.push(
-        new ServerProcess(
-          await freePort(),
-          { ...common, VANTREL_DATA_DIR: dataDir },
-          join(folder, `server-${i + 1}.log`),
-        ),
-      );
+      const env = { ...common, VANTREL_DATA_DIR: dataDir };
+      servers.push(new ServerProcess(await freePort(), env, join(folder, `server-${i + 1}.log`)));
     }
     // All three at once over the empty database: their migrations meet as after a deployment.
     await Promise.all(servers.map((server) => server.start()));
@@ -145,53 +165,41 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
     });
     say(`servers on ${servers.map((s) => s.port).join(', ')}, nginx at ${nginx.origin}`);
 
-    let loadStart = performance.now();
-    const clock = () => performance.now() - loadStart;
-    const accounts: Account[] = Array.from({ length: Math.ceil(options.devices / 2) }, (_, i) => ({
-      email: `phone.owner.${i}@scale.example`,
-      name: `Phone Owner ${i}`,
-      countryId: 1 + (i % 2),
-      password: `Scale#Start${i}`,
-      maybe: [],
-      changes: 0,
+    // Accounts (two phones each) dealt out to the fleets whole.
+    const accountCount = Math.ceil(options.devices / 2);
+    for (let i = 0; i < Math.min(options.fleets, accountCount); i++) fleets.push(forkFleet());
+    const setups: FleetSetup[] = fleets.map(() => ({
+      origin: nginx!.origin,
+      defaultKey: settings.defaultKey,
+      keyAddend: settings.keyAddend,
+      photoBytes: options.photoBytes,
+      thinkMs: options.thinkMs,
+      accounts: [],
+      addresses: [],
     }));
-    for (let i = 0; i < options.devices; i++) {
-      devices.push(
-        new Device({
-          origin: nginx.origin,
-          address: phoneAddress(i),
-          account: accounts[Math.floor(i / 2)]!,
-          defaultKey: settings.defaultKey,
-          keyAddend: settings.keyAddend,
-          clock,
-          photoBytes: options.photoBytes,
-        }),
-      );
+    for (let k = 0; k < accountCount; k++) {
+      const setup = setups[k % setups.length]!;
+      setup.accounts.push({
+        email: `phone.owner.${k}@scale.example`,
+        name: `Phone Owner ${k}`,
+        countryId: 1 + (k % 2),
+        password: `Scale#Start${k}`,
+        maybe: [],
+        changes: 0,
+      });
+      for (const phone of [2 * k, 2 * k + 1]) if (phone < options.devices) setup.addresses.push(phoneAddress(phone));
     }
-    // Set-up: each user registers on one phone, then both phones log in and synchronise in full.
-    const created: Report[] = [];
-    const refusals: string[] = [];
-    const patiently = async (device: Device, step: () => Promise<void>, untilMs: number) => {
-      for (;;) {
-        try {
-          return await device.signedIn(step);
-        } catch (error) {
-          if (error instanceof Refused) refusals.push(error.message);
-          else if (!(error instanceof NoAnswer) && !(error instanceof SignedOut)) throw error;
-          if (error instanceof Refused || clock() > untilMs) return;
-          await sleep(200 + Math.random() * 300);
-        }
-      }
-    };
-    await Promise.all(devices.filter((_, i) => i % 2 === 0).map((device) => device.register()));
-    await Promise.all(devices.map((device) => patiently(device, () => device.syncDown('F'), 60_000)));
-    for (const device of devices) device.exchanges.length = 0;
-    say(`${devices.length} phones signed in and synchronised; load for ${options.loadSeconds} s`);
+    await Promise.all(fleets.map((fleet, i) => fleet.ask({ kind: 'sign-up', setup: setups[i]! })));
+    say(
+      `${options.devices} phones in ${fleets.length} processes signed in and synchronised; load for ${options.loadSeconds} s`,
+    );
 
     // The load, with the second process killed and started again in the middle of it.
-    loadStart = performance.now();
+    const startEpoch = epochNow();
+    const clock = () => epochNow() - startEpoch;
+    const fleetCpu = () => fleets.reduce((sum, fleet) => sum + cpuOf(fleet.process.pid), 0);
     const cpuBefore = {
-      load: process.cpuUsage(),
+      load: fleetCpu(),
       servers: servers.reduce((sum, s) => sum + cpuOf(s.pid), 0),
       nginx: treeCpu(nginx.process.pid),
     };
@@ -203,8 +211,8 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
     const chaos = (async () => {
       await sleep(options.killAtSeconds * 1000);
       victimCpu = cpuOf(victim.pid);
-      await victim.kill();
       failover.killedAt = clock();
+      await victim.kill();
       say(`killed the process on ${victim.port} at ${(failover.killedAt / 1000).toFixed(1)} s`);
       await sleep(options.downSeconds * 1000);
       servedBefore = victim.answeredRequests();
@@ -213,68 +221,33 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
       failover.servingAt = clock();
       say(`started it again; its probe answers at ${(failover.servingAt / 1000).toFixed(1)} s`);
     })();
-    const actions = devices.map(async (device, i) => {
-      const primary = i % 2 === 0;
-      while (clock() < loadMs) {
-        await sleep(between(options.thinkMs));
-        const roll = Math.random();
-        await patiently(
-          device,
-          async () => {
-            if (roll < 0.45) {
-              if (device.outbox.length === 0 || roll < 0.3)
-                created.push(device.newReport(Math.floor(Math.random() * 4)));
-              await device.flush();
-            } else if (roll < 0.85) {
-              // After a synchronisation the app sends what waits in the outbox.
-              await device.syncDown('P');
-              await device.flush();
-            } else if (roll < 0.9 && primary && device.account.changes < 3) {
-              await device.changePassword();
-            } else {
-              await device.login();
-            }
-          },
-          loadMs,
-        );
-      }
-    });
-    await Promise.all([chaos, ...actions]);
+    await Promise.all([chaos, ...fleets.map((fleet) => fleet.ask({ kind: 'load', startEpoch, loadMs }))]);
     const loadEnd = clock();
-    const ownCpu = process.cpuUsage(cpuBefore.load);
     const cpuSeconds = {
-      load: (ownCpu.user + ownCpu.system) / 1e6,
+      load: fleetCpu() - cpuBefore.load,
       servers: servers.reduce((sum, s) => sum + cpuOf(s.pid), 0) + victimCpu - cpuBefore.servers,
       nginx: treeCpu(nginx.process.pid) - cpuBefore.nginx,
     };
     say(`load done after ${(loadEnd / 1000).toFixed(1)} s; draining the outboxes`);
 
-    // Each phone keeps trying until its outbox is empty, as the app does after every synchronisation.
-    const drainUntil = loadEnd + options.drainSeconds * 1000;
-    await Promise.all(
-      devices.map(async (device) => {
-        while (device.outbox.length > 0 && clock() < drainUntil) {
-          await patiently(device, () => device.flush(), drainUntil);
-          if (device.outbox.length > 0) await sleep(250);
-        }
-      }),
-    );
+    const untilMs = loadEnd + options.drainSeconds * 1000;
+    const reports = await Promise.all(fleets.map((fleet) => fleet.ask<FleetReport>({ kind: 'drain', untilMs })));
     const servedAfterRestart = victim.answeredRequests() - servedBefore;
+    const accounts = reports.flatMap((r) => r.accounts);
     const throttle = await throttleAcrossProcesses(nginx.origin, accounts[0]!, options.authRateLimit, settings);
     const admin = await adminAcrossProcesses(nginx.origin, adminPassword);
+    const created = reports.flatMap((r) => r.created);
     const stored = await storedIssues(options.databaseUrl, created);
 
     return {
-      exchanges: devices.flatMap((device) => device.exchanges),
+      exchanges: reports.flatMap((r) => r.exchanges),
       loadMs: loadEnd,
       failover,
       servedAfterRestart,
-      reports: { created, confirmed: devices.flatMap((device) => device.confirmed) },
-      stuck: devices.flatMap((device, i) =>
-        device.outbox.length > 0 ? [{ device: i, left: device.outbox.length }] : [],
-      ),
-      refusals,
-      signedOut: devices.reduce((sum, device) => sum + device.signedOut, 0),
+      reports: { created, confirmed: reports.flatMap((r) => r.confirmed) },
+      stuck: reports.flatMap((r) => r.stuck.filter((left) => left > 0)),
+      refusals: reports.flatMap((r) => r.refusals),
+      signedOut: reports.reduce((sum, r) => sum + r.signedOut, 0),
       passwordChanges: accounts.reduce((sum, account) => sum + account.changes, 0),
       stored,
       throttle,
@@ -287,7 +260,7 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
       cause: error,
     });
   } finally {
-    for (const device of devices) device.close();
+    for (const fleet of fleets) fleet.process.kill('SIGTERM');
     await nginx?.stop();
     await Promise.all(servers.map((server) => server.stop()));
     rmSync(folder, { recursive: true, force: true });
