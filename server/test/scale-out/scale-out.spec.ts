@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshDatabase, type TestDatabase } from '../harness';
 import { misstoredReports } from './testing/checks';
-import { figureLines, figuresOf } from './testing/figures';
+import { figureLines, figuresOf, isError } from './testing/figures';
 import { findNginx } from './testing/nginx';
 import { runScaleOut, type ScaleOutResult } from './testing/scale-out-run';
 
@@ -46,10 +46,15 @@ describe.skipIf(!process.env['VANTREL_TEST_DATABASE_URL'] || !nginx)(
       expect(misstoredReports(result).map((r) => r.uuid)).toEqual([]);
     });
 
-    it('survives the kill: the restarted process serves again and the load went on meanwhile', () => {
-      expect(result.failover.servingAt).toBeGreaterThan(result.failover.killedAt);
+    it('survives the kill: errors only from the kill on, the probe always answered, the restarted process serves again', () => {
+      const failover = result.failover!;
+      const errors = result.exchanges.filter(isError);
+      expect(errors.filter((e) => e.at + e.ms < failover.killedAt)).toEqual([]);
+      // nginx sends a probe that met the dying process to another one: phones never think the server is gone.
+      expect(errors.filter((e) => e.what === 'probe')).toEqual([]);
+      expect(failover.servingAt).toBeGreaterThan(failover.killedAt);
       expect(result.servedAfterRestart).toBeGreaterThan(0);
-      const afterRestart = result.exchanges.filter((e) => e.at > result.failover.servingAt && e.status === 200);
+      const afterRestart = result.exchanges.filter((e) => e.at > failover.servingAt && e.status === 200);
       expect(afterRestart.length).toBeGreaterThan(0);
       // Phones used as people do are never throttled: each is known by its own forwarded address.
       expect(figuresOf(result).throttled).toBe(0);

@@ -24,7 +24,8 @@ export function figuresOf(result: ScaleOutResult): Figures {
   const during = result.exchanges.filter((e) => e.at <= result.loadMs);
   const sorted = during.map((e) => e.ms).sort((a, b) => a - b);
   const errors = result.exchanges.filter(isError);
-  const afterKill = errors.filter((e) => e.at + e.ms >= result.failover.killedAt - 50);
+  const killedAt = result.failover?.killedAt ?? Infinity;
+  const afterKill = errors.filter((e) => e.at + e.ms >= killedAt - 50);
   const kinds: Record<string, number> = {};
   for (const e of afterKill) {
     const kind = `${e.what}: ${e.status === 0 ? (e.error ?? 'no answer') : `HTTP ${e.status}`}`;
@@ -41,7 +42,7 @@ export function figuresOf(result: ScaleOutResult): Figures {
     failover: {
       errors: afterKill.length,
       kinds,
-      lastErrorAfterKillMs: afterKill.length ? last - result.failover.killedAt : null,
+      lastErrorAfterKillMs: afterKill.length ? last - killedAt : null,
     },
   };
 }
@@ -58,7 +59,9 @@ export function figureLines(result: ScaleOutResult, devices: number): string[] {
     `  ${f.requests} requests, ${f.rate.toFixed(0)} req/s, p50 ${f.p50.toFixed(1)} ms, p99 ${f.p99.toFixed(1)} ms`,
     ...byKind(result),
     `  reports: ${result.reports.created.length} made, ${result.reports.confirmed.length} confirmed; ${result.passwordChanges} password changes, ${result.signedOut} sign-outs of the other phone after one`,
-    `  failover: killed at ${s(failover.killedAt)}, started again at ${s(failover.restartedAt)}, its probe answered at ${s(failover.servingAt)}, then it answered ${result.servedAfterRestart} requests`,
+    failover
+      ? `  failover: killed at ${s(failover.killedAt)}, started again at ${s(failover.restartedAt)}, its probe answered at ${s(failover.servingAt)}, then nginx sent it ${result.servedAfterRestart} requests`
+      : '  no process killed',
     `  errors seen by the phones: ${f.errors} in all, ${f.failover.errors} from the kill on` +
       (f.failover.lastErrorAfterKillMs === null
         ? ''

@@ -32,8 +32,8 @@ export interface ScaleOutOptions {
   loadSeconds: number;
   /** Longest time the phones get afterwards to empty their outboxes. */
   drainSeconds: number;
-  /** When (into the load) the second process is killed, and how long it stays down. */
-  killAtSeconds: number;
+  /** When (into the load) the second process is killed, and how long it stays down; null: nothing is killed. */
+  killAtSeconds: number | null;
   downSeconds: number;
   photoBytes: readonly [number, number];
   /** Pause of a phone between two actions. */
@@ -57,8 +57,9 @@ export interface ScaleOutResult {
   /** Every exchange of every phone after the set-up, `at` in ms since the load began. */
   exchanges: Exchange[];
   loadMs: number;
-  failover: { killedAt: number; restartedAt: number; servingAt: number };
-  /** Requests the restarted process answered after it came back. */
+  /** Null when nothing was killed. */
+  failover: { killedAt: number; restartedAt: number; servingAt: number } | null;
+  /** Requests other than the probe that the restarted process got after it came back (through nginx). */
   servedAfterRestart: number;
   reports: { created: Report[]; confirmed: Report[] };
   /** Reports left in the outbox of each phone that still held any when the drain ended. */
@@ -208,14 +209,16 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
     let victimCpu = 0;
     let servedBefore = 0;
     const failover = { killedAt: 0, restartedAt: 0, servingAt: 0 };
+    const killAt = options.killAtSeconds;
     const chaos = (async () => {
-      await sleep(options.killAtSeconds * 1000);
+      if (killAt === null) return;
+      await sleep(killAt * 1000);
       victimCpu = cpuOf(victim.pid);
       failover.killedAt = clock();
       await victim.kill();
       say(`killed the process on ${victim.port} at ${(failover.killedAt / 1000).toFixed(1)} s`);
       await sleep(options.downSeconds * 1000);
-      servedBefore = victim.answeredRequests();
+      servedBefore = victim.serviceRequests();
       failover.restartedAt = clock();
       await victim.start();
       failover.servingAt = clock();
@@ -232,7 +235,7 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
 
     const untilMs = loadEnd + options.drainSeconds * 1000;
     const reports = await Promise.all(fleets.map((fleet) => fleet.ask<FleetReport>({ kind: 'drain', untilMs })));
-    const servedAfterRestart = victim.answeredRequests() - servedBefore;
+    const servedAfterRestart = victim.serviceRequests() - servedBefore;
     const accounts = reports.flatMap((r) => r.accounts);
     const throttle = await throttleAcrossProcesses(nginx.origin, accounts[0]!, options.authRateLimit, settings);
     const admin = await adminAcrossProcesses(nginx.origin, adminPassword);
@@ -242,7 +245,7 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
     return {
       exchanges: reports.flatMap((r) => r.exchanges),
       loadMs: loadEnd,
-      failover,
+      failover: killAt === null ? null : failover,
       servedAfterRestart,
       reports: { created, confirmed: reports.flatMap((r) => r.confirmed) },
       stuck: reports.flatMap((r) => r.stuck.filter((left) => left > 0)),

@@ -99,10 +99,11 @@ export class ServerProcess {
     }
   }
 
-  /** Requests this process logged as answered (Fastify's "request completed" lines). */
-  answeredRequests(): number {
+  /** Requests this process logged, its probe page left out (the start polls it directly). */
+  serviceRequests(): number {
+    const probe = `"url":"${SITE_BASE_PATH}${Endpoints.probe}"`;
     return this.log()
       .split('\n')
-      .filter((line) => line.includes('"request completed"')).length;
+      .filter((line) => line.includes('"incoming request"') && !line.includes(probe)).length;
   }
 }
