@@ -55,6 +55,7 @@ async function run(killAtSeconds: number | null): Promise<void> {
       nginxBinary: nginx!,
       devices: phones,
       fleets: Number(env['BENCH_LOADERS'] ?? 4),
+      phones: env['BENCH_PHONES_KIND'] === 'protocol' ? 'protocol' : 'app',
       loadSeconds: Number(env['BENCH_SECONDS'] ?? 60),
       drainSeconds: 120,
       killAtSeconds,

@@ -131,7 +131,7 @@ export class Device {
     return this.options.account;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.agent.destroy();
   }
 
@@ -247,6 +247,20 @@ export class Device {
     const report = { uuid: randomUUID(), photos: photos.map((p) => p.text), hashes: photos.map((p) => p.hash) };
     this.outbox.push(report);
     return report;
+  }
+
+  /** A new report, sent at once after the ones waiting. */
+  async report(photoCount: number, made: (report: Report) => void): Promise<void> {
+    made(this.newReport(photoCount));
+    await this.flush();
+  }
+
+  async outboxSize(): Promise<number> {
+    return this.outbox.length;
+  }
+
+  relogin(): Promise<void> {
+    return this.login();
   }
 
   /** Sends every report of the outbox in order, as the app's batch does; stops at the first failure. */

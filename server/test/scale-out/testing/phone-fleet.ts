@@ -3,10 +3,40 @@
  * work does not make the load generator the limit. The two phones of an
  * account live in the same fleet (they share what the user knows).
  */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { NodeAppFiles } from '../../../../app/src/app/platform/app-files-node';
+import { loadEnglishTable } from '../../../../app/src/app/translation/english-table';
+import { AppPhone } from './app-phone';
 import { Device, NoAnswer, Refused, SignedOut, type Account, type Exchange, type Report } from './device';
 
+/** What the fleet asks of a phone, whichever kind it is. */
+export interface Phone {
+  readonly account: Account;
+  readonly exchanges: Exchange[];
+  readonly confirmed: Report[];
+  readonly signedOut: number;
+  register(): Promise<void>;
+  syncDown(type: 'F' | 'P'): Promise<void>;
+  /** A new report with its photos: stored (then told to `made`) and sent. */
+  report(photoCount: number, made: (report: Report) => void): Promise<void>;
+  /** Sends what waits in the outbox. */
+  flush(): Promise<void>;
+  changePassword(): Promise<void>;
+  /** Logs out and in again. */
+  relogin(): Promise<void>;
+  signedIn(step: () => Promise<void>): Promise<void>;
+  outboxSize(): Promise<number>;
+  close(): Promise<void>;
+}
+
 export interface FleetSetup {
+  /** "app": the app's own services with a database each; "protocol": bare protocol clients. */
+  phones: 'app' | 'protocol';
   origin: string;
+  supportMailbox: string;
+  makerUrl: string;
   defaultKey: string;
   keyAddend: number;
   photoBytes: readonly [number, number];
@@ -34,16 +64,21 @@ const between = ([min, max]: readonly [number, number]) => min + Math.random() *
 export const epochNow = () => performance.timeOrigin + performance.now();
 
 export class PhoneFleet {
-  private readonly devices: Device[];
+  private devices: Phone[] = [];
   private readonly created: Report[] = [];
   private readonly refusals: string[] = [];
   private startEpoch = epochNow();
+  private readonly folder = mkdtempSync(join(tmpdir(), 'vantrel-phones-'));
 
-  constructor(private readonly setup: FleetSetup) {
+  constructor(private readonly setup: FleetSetup) {}
+
+  private async open(): Promise<void> {
+    const setup = this.setup;
     const clock = () => epochNow() - this.startEpoch;
-    this.devices = setup.addresses.map(
-      (address, i) =>
-        new Device({
+    const englishTable = setup.phones === 'app' ? await loadEnglishTable(new NodeAppFiles(), setup) : {};
+    this.devices = await Promise.all(
+      setup.addresses.map((address, i) => {
+        const options = {
           origin: setup.origin,
           address,
           account: setup.accounts[Math.floor(i / 2)]!,
@@ -51,7 +86,11 @@ export class PhoneFleet {
           keyAddend: setup.keyAddend,
           clock,
           photoBytes: setup.photoBytes,
-        }),
+        };
+        return setup.phones === 'app'
+          ? AppPhone.open({ ...options, englishTable, directory: join(this.folder, address), name: `phone-${address}` })
+          : new Device(options);
+      }),
     );
   }
 
@@ -60,7 +99,7 @@ export class PhoneFleet {
   }
 
   /** Runs `step` signed in until it succeeds, a refusal ends it, or the time is up. */
-  private async patiently(device: Device, step: () => Promise<void>, untilMs: number): Promise<void> {
+  private async patiently(device: Phone, step: () => Promise<void>, untilMs: number): Promise<void> {
     for (;;) {
       try {
         return await device.signedIn(step);
@@ -76,6 +115,7 @@ export class PhoneFleet {
   /** Each user registers on one phone; then both phones log in and synchronise in full. */
   async signUp(): Promise<void> {
     this.startEpoch = epochNow();
+    await this.open();
     await Promise.all(this.devices.filter((_, i) => i % 2 === 0).map((device) => device.register()));
     await Promise.all(this.devices.map((device) => this.patiently(device, () => device.syncDown('F'), 60_000)));
     for (const device of this.devices) device.exchanges.length = 0;
@@ -90,12 +130,15 @@ export class PhoneFleet {
         while (this.clock() < loadMs) {
           await sleep(between(this.setup.thinkMs));
           const roll = Math.random();
+          let reported = false;
           await this.patiently(
             device,
             async () => {
-              if (roll < 0.45) {
-                if (device.outbox.length === 0 || roll < 0.3)
-                  this.created.push(device.newReport(Math.floor(Math.random() * 4)));
+              if (roll < 0.3 && !reported) {
+                // Made once; a repeat of the step after a sign-out sends it from the outbox.
+                reported = true;
+                await device.report(Math.floor(Math.random() * 4), (report) => this.created.push(report));
+              } else if (roll < 0.45) {
                 await device.flush();
               } else if (roll < 0.85) {
                 // After a synchronisation the app sends what waits in the outbox.
@@ -104,7 +147,7 @@ export class PhoneFleet {
               } else if (roll < 0.9 && primary && device.account.changes < 3) {
                 await device.changePassword();
               } else {
-                await device.login();
+                await device.relogin();
               }
             },
             loadMs,
@@ -118,18 +161,20 @@ export class PhoneFleet {
   async drain(untilMs: number): Promise<FleetReport> {
     await Promise.all(
       this.devices.map(async (device) => {
-        while (device.outbox.length > 0 && this.clock() < untilMs) {
+        while ((await device.outboxSize()) > 0 && this.clock() < untilMs) {
           await this.patiently(device, () => device.flush(), untilMs);
-          if (device.outbox.length > 0) await sleep(250);
+          if ((await device.outboxSize()) > 0) await sleep(250);
         }
       }),
     );
-    for (const device of this.devices) device.close();
+    const stuck = await Promise.all(this.devices.map((device) => device.outboxSize()));
+    await Promise.all(this.devices.map((device) => device.close()));
+    rmSync(this.folder, { recursive: true, force: true });
     return {
       exchanges: this.devices.flatMap((device) => device.exchanges),
       created: this.created,
       confirmed: this.devices.flatMap((device) => device.confirmed),
-      stuck: this.devices.map((device) => device.outbox.length),
+      stuck,
       refusals: this.refusals,
       signedOut: this.devices.reduce((sum, device) => sum + device.signedOut, 0),
       accounts: this.setup.accounts,

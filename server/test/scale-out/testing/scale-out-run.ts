@@ -29,6 +29,8 @@ export interface ScaleOutOptions {
   devices: number;
   /** Processes the phones are spread over. */
   fleets: number;
+  /** "app": each phone is the app's own services with a database of its own; "protocol": bare protocol clients. */
+  phones: 'app' | 'protocol';
   loadSeconds: number;
   /** Longest time the phones get afterwards to empty their outboxes. */
   drainSeconds: number;
@@ -170,7 +172,10 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
     const accountCount = Math.ceil(options.devices / 2);
     for (let i = 0; i < Math.min(options.fleets, accountCount); i++) fleets.push(forkFleet());
     const setups: FleetSetup[] = fleets.map(() => ({
+      phones: options.phones,
       origin: nginx!.origin,
+      supportMailbox: settings.supportMailbox,
+      makerUrl: settings.makerUrl,
       defaultKey: settings.defaultKey,
       keyAddend: settings.keyAddend,
       photoBytes: options.photoBytes,
