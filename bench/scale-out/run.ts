@@ -1,17 +1,18 @@
 /**
  * Scale-out benchmark: the scale-out test's run, longer and with more phones.
  * A throwaway PostgreSQL, three server processes behind Debian's nginx with
- * deploy/nginx/vantrel.conf, simulated phones (two per account, spread over
- * several processes) syncing, uploading reports with photos, logging in and
- * changing passwords through the proxy. It runs twice: first with nothing
- * killed (the floor), then with one process killed with SIGKILL and started
- * again during the load. Prints requests/s, p99 per kind of request, the
- * errors the phones saw around the kill, CPU of the phones beside the
- * servers' and nginx's, and every check of the test.
+ * deploy/nginx/vantrel.conf, and simulated phones (the app's own services in
+ * Node, two per account, spread over several processes) that synchronise,
+ * upload reports with photos, log in and change passwords through the proxy.
+ * It runs twice: first with nothing killed (the floor), then with one process
+ * killed with SIGKILL and started again during the load. Prints requests/s,
+ * p99 per kind of request, the errors the phones saw around the kill, CPU of
+ * the phones beside the servers' and nginx's, and every check of the test.
  *
  *   node --import tsx bench/scale-out/run.ts
- *     BENCH_PHONES (400), BENCH_LOADERS (4 processes of phones), BENCH_SECONDS (60),
+ *     BENCH_PHONES (400), BENCH_LOADERS (6 processes of phones), BENCH_SECONDS (60),
  *     BENCH_KILL_AT (20), BENCH_DOWN (3), BENCH_PHOTO_KB (50-400), BENCH_THINK_MS (100-600),
+ *     BENCH_PHONES_KIND=protocol (bare protocol clients instead of the app's services, for more phones),
  *     BENCH_ONLY=kill (skip the run without a kill)
  */
 import { join } from 'node:path';
@@ -54,7 +55,7 @@ async function run(killAtSeconds: number | null): Promise<void> {
       databaseUrl: (database.location as { postgresUrl: string }).postgresUrl,
       nginxBinary: nginx!,
       devices: phones,
-      fleets: Number(env['BENCH_LOADERS'] ?? 4),
+      fleets: Number(env['BENCH_LOADERS'] ?? 6),
       phones: env['BENCH_PHONES_KIND'] === 'protocol' ? 'protocol' : 'app',
       loadSeconds: Number(env['BENCH_SECONDS'] ?? 60),
       drainSeconds: 120,

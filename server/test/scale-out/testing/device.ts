@@ -228,7 +228,7 @@ export class Device {
   }
 
   async syncDown(type: 'F' | 'P'): Promise<void> {
-    const answer = await this.signed(`sync ${type}`, Endpoints.syncDown, {
+    const answer = await this.signed('sync', Endpoints.syncDown, {
       UserId: this.userId,
       userDefaultCountry: this.account.countryId,
       SyncType: type,
