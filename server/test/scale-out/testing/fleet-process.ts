@@ -10,6 +10,11 @@ export type FleetOrder =
   | { kind: 'drain'; untilMs: number };
 
 let fleet: PhoneFleet | null = null;
+// Ended by the run when it is over, or when it failed halfway.
+process.once('SIGTERM', () => {
+  fleet?.discard();
+  process.exit(0);
+});
 
 process.on('message', (order: FleetOrder) => {
   const work = async () => {

@@ -51,7 +51,7 @@ export interface FleetReport {
   exchanges: Exchange[];
   created: Report[];
   confirmed: Report[];
-  /** Reports left in an outbox, per phone with any. */
+  /** Reports left in each phone's outbox. */
   stuck: number[];
   refusals: string[];
   signedOut: number;
@@ -112,6 +112,11 @@ export class PhoneFleet {
     }
   }
 
+  /** Removes the phones' databases. */
+  discard(): void {
+    rmSync(this.folder, { recursive: true, force: true });
+  }
+
   /** Each user registers on one phone; then both phones log in and synchronise in full. */
   async signUp(): Promise<void> {
     this.startEpoch = epochNow();
@@ -169,7 +174,7 @@ export class PhoneFleet {
     );
     const stuck = await Promise.all(this.devices.map((device) => device.outboxSize()));
     await Promise.all(this.devices.map((device) => device.close()));
-    rmSync(this.folder, { recursive: true, force: true });
+    this.discard();
     return {
       exchanges: this.devices.flatMap((device) => device.exchanges),
       created: this.created,
