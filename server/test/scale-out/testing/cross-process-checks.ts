@@ -13,6 +13,16 @@ import {
 } from '@vantrel/protocol';
 import { APP_VERSION, exchangeFrom, type Account } from './device';
 
+/**
+ * The throttles count in fixed windows (aligned to the clock): a run of
+ * guesses that crossed a window's end would start counting again. Close to
+ * an end, wait for the next window.
+ */
+async function awayFromWindowEnd(windowMs: number, marginMs = 15_000): Promise<void> {
+  const left = windowMs - (Date.now() % windowMs);
+  if (left < marginMs) await new Promise((resolve) => setTimeout(resolve, left + 100));
+}
+
 const GUESSER = '127.2.0.1';
 const OTHER_CLIENT = '127.2.0.2';
 
@@ -34,6 +44,7 @@ export async function throttleAcrossProcesses(
     );
   let answered = 0;
   let throttled = 0;
+  await awayFromWindowEnd(60_000);
   // Round robin spreads these over all three processes: counted per process, 3 x limit would pass.
   for (let i = 0; i < limit + 6; i++) {
     const { status } = await login(GUESSER, 'Wrong#Guess1');
@@ -82,6 +93,7 @@ export async function adminAcrossProcesses(
   await send(`${ADMIN}/logout`, { csrf });
   const pagesAfterLogout = await pages(3);
   const wrongSignIns: number[] = [];
+  await awayFromWindowEnd(15 * 60_000);
   for (let i = 0; i < 12; i++)
     wrongSignIns.push((await send(`${ADMIN}/login`, { username: 'admin', password: 'wrong-password' })).status);
   return { pagesSignedIn, pagesAfterLogout, wrongSignIns };
