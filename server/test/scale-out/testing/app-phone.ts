@@ -8,7 +8,6 @@
  * request.
  */
 import { randomBytes, randomUUID } from 'node:crypto';
-import { Agent } from 'node:http';
 import { SignedMessageCodec } from '@vantrel/protocol';
 import { NodeAppFiles } from '../../../../app/src/app/platform/app-files-node';
 import { FixedDeviceIdentifier } from '../../../../app/src/app/platform/device-id';
@@ -18,14 +17,8 @@ import { createConfig } from '../../../../app/src/app/services/config/config';
 import { Constants } from '../../../../app/src/app/services/config/constants';
 import { SessionStore } from '../../../../app/src/app/services/config/session-store';
 import { StaticFunctions } from '../../../../app/src/app/services/config/static-functions';
-import { DBManagementService, type DbMessages } from '../../../../app/src/app/services/db/db-management.service';
+import { DBManagementService } from '../../../../app/src/app/services/db/db-management.service';
 import { HttpProvider } from '../../../../app/src/app/services/http/http-provider';
-import {
-  UNKNOWN_ERROR,
-  type HeaderList,
-  type HttpErrorRecord,
-  type HttpTransport,
-} from '../../../../app/src/app/services/http/http-transport';
 import { DravolinLoggingService } from '../../../../app/src/app/services/logging/dravolin-logging.service';
 import { AccountResultDialog } from '../../../../app/src/app/services/user/account-result-dialog';
 import { StandardDialogs } from '../../../../app/src/app/services/user/standard-dialogs';
@@ -34,112 +27,9 @@ import type { LanguageTable } from '../../../../app/src/app/translation/english-
 import { TranslationService } from '../../../../app/src/app/translation/translation.service';
 import { ChangePasswordFlow } from '../../../../app/src/pages/change-password/change-password-flow';
 import { LoginFlow } from '../../../../app/src/pages/login/login-flow';
-import {
-  exchangeFrom,
-  NoAnswer,
-  Refused,
-  SignedOut,
-  uniquePhoto,
-  type Account,
-  type Exchange,
-  type Report,
-} from './device';
-
-/** Names each request by what it is for, as the figures count them. */
-function kindOf(url: string, method: string): string {
-  const path = new URL(url).pathname;
-  if (path.endsWith('/login.xhtml')) return 'probe';
-  if (path.endsWith('/user/login')) return 'login';
-  if (path.endsWith('/user/register')) return 'register';
-  if (path.endsWith('/user/resetPassword')) return 'change password';
-  if (path.endsWith('/syncdown/confirm')) return 'sync confirm';
-  if (path.includes('/syncdown/')) return 'sync';
-  if (path.endsWith('/syncupnew/alldata')) return 'upload document';
-  if (path.includes('/syncupnew/photo/')) return 'upload photo';
-  if (path.includes('/syncupnew/confirm/')) return 'upload confirm';
-  return `${method} ${path}`;
-}
-
-/** The platform's HTTP client for a phone on its own address; fails as the fetch transport does. */
-class PhoneTransport implements HttpTransport {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 4 });
-
-  constructor(
-    private readonly address: string,
-    private readonly clock: () => number,
-    private readonly seen: (exchange: Exchange, url: string, text: string) => void,
-  ) {}
-
-  get(url: string, headers: HeaderList): Promise<string> {
-    return this.send('GET', url, headers);
-  }
-
-  post(url: string, headers: HeaderList, body: string): Promise<string> {
-    return this.send('POST', url, headers, body);
-  }
-
-  close(): void {
-    this.agent.destroy();
-  }
-
-  private async send(method: string, url: string, headers: HeaderList, body?: string): Promise<string> {
-    const { origin, pathname, search } = new URL(url);
-    const at = this.clock();
-    const started = performance.now();
-    const answer = await exchangeFrom(
-      this.address,
-      origin,
-      method,
-      pathname + search,
-      Object.fromEntries(headers),
-      body,
-      this.agent,
-    );
-    const exchange: Exchange = {
-      at,
-      ms: performance.now() - started,
-      what: kindOf(url, method),
-      status: answer.status,
-      ...(answer.error ? { error: answer.error } : {}),
-    };
-    this.seen(exchange, url, answer.text);
-    if (answer.status >= 200 && answer.status < 300) return answer.text;
-    const record: HttpErrorRecord =
-      answer.status === 0
-        ? { status: 0, statusText: UNKNOWN_ERROR, url, error: answer.error }
-        : { status: answer.status, statusText: '', url, error: answer.text };
-    throw record;
-  }
-}
-
-/** Dialogs and broadcasts as the screens would show them: remembered, each outcome told to whoever waits. */
-class PhoneMessages implements DbMessages {
-  readonly shown: string[][] = [];
-  private waiters: ((outcome: string) => void)[] = [];
-
-  showMessage(title: string, message: string): void {
-    this.shown.push([title, message]);
-    this.tell(`dialog: ${message}`);
-  }
-
-  showProgress(): void {}
-  hideProgress(): void {}
-
-  ISSUE_SUBMIT(value: string): void {
-    this.tell(value);
-  }
-
-  /** The next outcome: "true"/"false" of an upload attempt, or a dialog. */
-  next(): Promise<string> {
-    return new Promise((resolve) => this.waiters.push(resolve));
-  }
-
-  private tell(outcome: string): void {
-    const waiting = this.waiters;
-    this.waiters = [];
-    for (const resolve of waiting) resolve(outcome);
-  }
-}
+import { NoAnswer, Refused, SignedOut, uniquePhoto, type Account, type Exchange, type Report } from './device';
+import { PhoneMessages } from './phone-messages';
+import { PhoneTransport } from './phone-transport';
 
 const identity = { translate: (key: string) => key };
 
