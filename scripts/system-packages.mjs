@@ -25,6 +25,12 @@ export function findPostgresBin() {
   return null;
 }
 
+/** Debian's nginx, the load balancer of the scale-out test (in /usr/sbin, off a normal user's PATH). */
+export function findNginx() {
+  if (process.env.VANTREL_NGINX && existsSync(process.env.VANTREL_NGINX)) return process.env.VANTREL_NGINX;
+  return onPath('nginx') ?? (existsSync('/usr/sbin/nginx') ? '/usr/sbin/nginx' : null);
+}
+
 let aptUpdated = false;
 
 function aptInstall(packages) {
@@ -38,12 +44,16 @@ function aptInstall(packages) {
   return spawnSync('apt-get', ['install', '-y', '-q', ...packages], { stdio: 'inherit', env }).status === 0;
 }
 
-/** Makes sure Chromium, PostgreSQL and ffmpeg (the fake camera's videos) are there; returns what was found. */
+/**
+ * Makes sure Chromium, PostgreSQL, ffmpeg (the fake camera's videos) and nginx (the scale-out test's
+ * load balancer) are there; returns what was found.
+ */
 export function ensureSystemPackages() {
   const missing = [];
   if (!findChromium()) missing.push('chromium');
   if (!findPostgresBin()) missing.push('postgresql');
   if (!onPath('ffmpeg')) missing.push('ffmpeg');
+  if (!findNginx()) missing.push('nginx');
   if (missing.length) aptInstall(missing);
-  return { chromium: findChromium(), postgresBin: findPostgresBin() };
+  return { chromium: findChromium(), postgresBin: findPostgresBin(), nginx: findNginx() };
 }

@@ -20,6 +20,7 @@ ensureInstall();
 const system = ensureSystemPackages();
 const env = { ...process.env };
 if (system.chromium) env.CHROME_PATH = system.chromium;
+if (system.nginx) env.VANTREL_NGINX = system.nginx;
 
 let postgres = null;
 const postgresHelper = join(root, 'scripts', 'throwaway-postgres.mjs');
