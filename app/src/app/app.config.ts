@@ -159,6 +159,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
               ? new NativeStoragePersistence()
               : new WebStoragePersistence(globalThis.navigator?.storage),
             reachability,
+            readListsAhead: true,
           });
         },
         deps: [DravolinLoggingService, TranslationService, MessagesController, CONFIG, HttpProvider, StaticFunctions],

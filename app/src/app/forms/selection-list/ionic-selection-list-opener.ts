@@ -35,6 +35,8 @@ export class IonicSelectionListOpener implements SelectionListOpener {
         chosenIndex: chosenIndex(request),
         onChoose: choose,
       },
+      // The search box takes the focus as the sheet appears; the toolkit would take it away again.
+      keyboardClose: false,
     });
     await modal.present();
     // The choice is taken as soon as it is made, not once the sheet has slid away.

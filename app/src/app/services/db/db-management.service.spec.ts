@@ -342,6 +342,55 @@ describe('reading', () => {
       expect(await db.list('new_issues')).toBeNull();
     },
   );
+
+  it('keeps the rows of list queries until the next merge, shares a read under way, and keeps no failure', async () => {
+    const { db } = await createTestDatabase();
+    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }], 'dynamicValues');
+    const tail = "dynamicValues where type = 'city'";
+    const [first, shared] = await Promise.all([db.runSelectQueries([tail]), db.runSelectQueries([tail, tail])]);
+    expect(shared).toEqual([first[0], first[0]]);
+    expect(shared[0]).toBe(first[0]);
+    // Written behind the service's back: the kept rows are given again.
+    await db.query("UPDATE dynamicValues SET name = 'Giza'");
+    expect((await db.runSelectQueries([tail]))[0]).toBe(first[0]);
+
+    // A synchronisation's rows come as a merge: the lists are read again.
+    await db.insertAll([{ id: 2, name: 'Luxor', parent: '5', type: 'city' }], 'dynamicValues');
+    const [again, failed] = await db.runSelectQueries([tail, 'missingTable']);
+    expect(again).not.toBe(first[0]);
+    expect(again).toEqual(await db.runSelectQuery(tail));
+    expect(again).toContainEqual({ id: 2, name: 'Luxor', parent: '5', type: 'city' });
+    expect(failed).toBeInstanceOf(SqlError);
+    await db.query('CREATE TABLE missingTable (id integer)');
+    expect(await db.runSelectQueries(['missingTable'])).toEqual([null]);
+  });
+
+  it('reads every list of the forms ahead, so opening one reads nothing', async () => {
+    const { db, logRows } = await createTestDatabase({ saveDebug: true });
+    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }], 'dynamicValues');
+    await db.insertAll(
+      [
+        { id: 11, label: 'city', type: 'list', model: 'city', parent: 10, rank: 1 },
+        { id: 12, label: 'kind', type: 'tab', model: 'kind', parent: 10, rank: 2 },
+      ],
+      'components',
+    );
+    await db.insertAll(
+      [
+        { id: 1, key: 'list', value: "dynamicValues where type = 'city'", type: 'q', component: 11 },
+        { id: 2, key: 'list', value: "dynamicValues where type = 'tab'", type: 'q', component: 12 },
+      ],
+      'componentOptions',
+    );
+    await db.readListsAhead();
+    const reads = async () =>
+      (await logRows()).filter((line) => JSON.stringify(line).includes('SELECT * FROM dynamicValues'));
+    expect(await reads()).toHaveLength(1);
+    expect(await db.runSelectQueries(["dynamicValues where type = 'city'"])).toEqual([
+      [{ id: 1, name: 'Cairo', parent: '5', type: 'city' }],
+    ]);
+    expect(await reads()).toHaveLength(1);
+  });
 });
 
 describe('the transaction queue', () => {
