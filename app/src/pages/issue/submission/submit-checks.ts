@@ -30,6 +30,7 @@ export type SubmitVerdict =
 
 const DESCRIPTION = 'issue';
 
+
 function photoCount(val: unknown): number {
   return Array.isArray(val) ? val.length : 0;
 }
