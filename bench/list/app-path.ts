@@ -52,6 +52,12 @@ export interface AppRound {
 }
 
 export interface AppPath {
+  /** The first open right after the start-up synchronisation, before the lists were read ahead: real path and floor. */
+  readonly cold: { readonly large: AppRound; readonly floor: AppRound };
+  /** The longest main-thread task on the landing screen while the lists were read ahead after it. */
+  readonly longestWhileReadingAhead: number;
+  /** CPU throttling of the three pages' main threads (workers are not throttled). */
+  throttle(rate: number): Promise<void>;
   /** A round on the large country's page (the real path) or on the floor country's. */
   round(which: 'large' | 'floor'): Promise<AppRound>;
   /** A round of the bare list over the same names: open, the same keys, a choice. */
@@ -154,7 +160,10 @@ async function ended(page: Page): Promise<Moments> {
   }
 }
 const longest = (page: Page, from: number, to?: number) =>
-  page.evaluate(([f, t]) => (window as unknown as Bench).benchMoments.longestTask(f, t ?? Infinity), [from, to]);
+  page.evaluate(([f, t]) => (window as unknown as Bench).benchMoments.longestTask(f, t < 0 ? Infinity : t), [
+    from,
+    to ?? -1,
+  ] as const);
 const now = (page: Page) => page.evaluate(() => (window as unknown as Bench).benchMoments.now());
 
 /** The counts the sheet shows while `TYPED` is typed key by key, from the same search over the same names. */
@@ -213,14 +222,6 @@ export async function startAppPath(browser: Browser, build?: string): Promise<Ap
       registerAndLogIn(large.page, 'Sundravia', 'list.bench.large@company.example'),
       registerAndLogIn(floor.page, FLOOR_COUNTRY.name, 'list.bench.floor@company.example'),
     ]);
-    await large.page.waitForTimeout(LANDING_MS);
-    await bare.page.goto(harness.url);
-    await bare.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
-    await bare.page.evaluate(
-      (all) => (window as unknown as { harness: { setNames(n: string[]): void } }).harness.setNames(all),
-      names,
-    );
-
     const round = async (which: 'large' | 'floor'): Promise<AppRound> => {
       const { page } = which === 'large' ? large : floor;
       await watch(page, 'screen');
@@ -250,7 +251,26 @@ export async function startAppPath(browser: Browser, build?: string): Promise<Ap
       return { screen: steps.open, longestWhileArriving: 0, ...steps };
     };
 
+    // Tapped at once: the lists are not read ahead yet.
+    const cold = { large: await round('large'), floor: await round('floor') };
+    const landing = await now(large.page);
+    await large.page.waitForTimeout(LANDING_MS);
+    const longestWhileReadingAhead = await longest(large.page, landing);
+    await bare.page.goto(harness.url);
+    await bare.page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await bare.page.evaluate(
+      (all) => (window as unknown as { harness: { setNames(n: string[]): void } }).harness.setNames(all),
+      names,
+    );
+
+    const sessions = await Promise.all([large, floor, bare].map(({ context, page }) => context.newCDPSession(page)));
+
     return {
+      cold,
+      longestWhileReadingAhead,
+      throttle: async (rate) => {
+        for (const session of sessions) await session.send('Emulation.setCPUThrottlingRate', { rate });
+      },
       round,
       bareRound,
       close: async () => {
