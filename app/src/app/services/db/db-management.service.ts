@@ -186,6 +186,8 @@ export class DBManagementService {
     }
     logging.setDatabase(this);
     translation.dbInited(this);
+    // Someone's forms are stored: their lists are read while the start-up probe and synchronisation wait for the server.
+    if (this.deps.session.get(Constants.USER_ID)) this.readListsAheadSoon();
   }
 
   private failToOpen(cause: unknown): void {
@@ -233,8 +235,6 @@ export class DBManagementService {
    * lines (the statement, the list) are written in transactions of their own.
    */
   queryBatches(batches: readonly StatementBatch[], options?: TransactionOptions): Promise<void> {
-    // Synchronisation answers and the schema script come this way: the lists read before may be out of date.
-    this.lists.forget();
     const tx = new PendingTransaction();
     const owners: StatementBatch[] = []; // the batch of each data step, by step index
     for (const batch of batches) {
@@ -245,6 +245,8 @@ export class DBManagementService {
       );
       this.appendStatementLines(batch.sql, batch.rows.length, tx);
     }
+    // Synchronisation answers and the schema script come this way: the lists read before may be out of date.
+    if (tx.steps.length > 0) this.lists.forget();
     return this.execute(tx, options).then(
       () => undefined,
       (error: SqlError) => {
@@ -444,7 +446,7 @@ export class DBManagementService {
 
   private readListsAheadSoon(): void {
     if (!this.deps.readListsAhead) return;
-    // After the screen that follows the synchronisation has been drawn.
+    // After the screen that follows has been drawn.
     setTimeout(() => void this.readListsAhead().catch(() => undefined), 1000);
   }
 
