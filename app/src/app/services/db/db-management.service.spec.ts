@@ -365,31 +365,42 @@ describe('reading', () => {
     expect(await db.runSelectQueries(['missingTable'])).toEqual([null]);
   });
 
-  it('reads every list of the forms ahead, so opening one reads nothing', async () => {
+  it('reads the long lists of the forms ahead, so opening one reads nothing; short ones are read when asked for', async () => {
     const { db, logRows } = await createTestDatabase({ saveDebug: true });
-    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }], 'dynamicValues');
+    const cities = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      name: `City ${i}`,
+      parent: '5',
+      type: 'city',
+    }));
+    await db.insertAll([...cities, { id: 9001, name: 'Nile', parent: '', type: 'river' }], 'dynamicValues');
+    const tails = ["dynamicValues where type = 'city'", "dynamicValues where type = 'river'", 'no_such_table'];
     await db.insertAll(
       [
         { id: 11, label: 'city', type: 'list', model: 'city', parent: 10, rank: 1 },
-        { id: 12, label: 'kind', type: 'tab', model: 'kind', parent: 10, rank: 2 },
+        { id: 12, label: 'river', type: 'list', model: 'river', parent: 10, rank: 2 },
+        { id: 13, label: 'broken', type: 'list', model: 'broken', parent: 10, rank: 3 },
+        { id: 14, label: 'kind', type: 'tab', model: 'kind', parent: 10, rank: 4 },
       ],
       'components',
     );
     await db.insertAll(
       [
-        { id: 1, key: 'list', value: "dynamicValues where type = 'city'", type: 'q', component: 11 },
-        { id: 2, key: 'list', value: "dynamicValues where type = 'tab'", type: 'q', component: 12 },
+        ...tails.map((value, i) => ({ id: i + 1, key: 'list', value, type: 'q', component: 11 + i })),
+        { id: 4, key: 'list', value: "dynamicValues where type = 'tab'", type: 'q', component: 14 },
       ],
       'componentOptions',
     );
     await db.readListsAhead();
-    const reads = async () =>
-      (await logRows()).filter((line) => JSON.stringify(line).includes('SELECT * FROM dynamicValues'));
-    expect(await reads()).toHaveLength(1);
-    expect(await db.runSelectQueries(["dynamicValues where type = 'city'"])).toEqual([
-      [{ id: 1, name: 'Cairo', parent: '5', type: 'city' }],
+    const reads = async (tail: string) =>
+      (await logRows()).filter((line) => line['log_content'] === `SELECT * FROM ${tail}  ==> []`).length;
+    expect(await Promise.all(tails.map(reads))).toEqual([1, 0, 0]);
+    const [city, river] = await db.runSelectQueries(tails.slice(0, 2));
+    expect([(city as unknown[]).length, river]).toEqual([
+      2000,
+      [{ id: 9001, name: 'Nile', parent: '', type: 'river' }],
     ]);
-    expect(await reads()).toHaveLength(1);
+    expect(await Promise.all(tails.map(reads))).toEqual([1, 1, 0]);
   });
 });
 

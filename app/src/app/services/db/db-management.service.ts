@@ -90,6 +90,9 @@ export interface DBManagementServiceDeps {
   readonly readListsAhead?: boolean;
 }
 
+/** Rows from which a list is read ahead: about 10 ms of the database worker. */
+const LONG_LIST_ROWS = 2000;
+
 /** The query tails of every choice list of the forms (the "list" options that are no literal list). */
 const LIST_TAILS_SQL =
   'SELECT DISTINCT o.`value` AS tail FROM `componentOptions` o JOIN `components` c ON c.`id` = o.`component` ' +
@@ -433,14 +436,25 @@ export class DBManagementService {
   }
 
   /**
-   * Reads the rows of every list of the forms into the kept lists, one list
-   * per transaction, so what the user does meanwhile waits for one list at most.
+   * Reads the rows of the forms' long lists (those a screen would wait for)
+   * into the kept lists, one list per transaction, so what the user does
+   * meanwhile waits for one list at most. Short lists are read when asked for.
    */
   async readListsAhead(): Promise<void> {
     const { rows } = await this.query(LIST_TAILS_SQL, [], false);
-    for (const row of rows) {
-      const tail = row['tail'];
-      if (typeof tail === 'string' && tail !== '') await this.runSelectQueries([tail]);
+    const tails = rows
+      .map((row) => row['tail'])
+      .filter((tail): tail is string => typeof tail === 'string' && tail !== '');
+    if (tails.length === 0) return;
+    const tx = new PendingTransaction();
+    // The tail stays a reading statement of its own inside the count; a tail that does not fits nothing.
+    const counts = tails.map((tail) =>
+      tx.add({ sql: `SELECT count(*) AS n FROM (SELECT * FROM ${tail}\n)`, params: [], readOnly: true, mayFail: true }),
+    );
+    await this.execute(tx);
+    for (const [index, tail] of tails.entries()) {
+      const { rows: counted, error } = await counts[index];
+      if (!error && Number(counted[0]?.['n']) >= LONG_LIST_ROWS) await this.runSelectQueries([tail]);
     }
   }
 
