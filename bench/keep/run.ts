@@ -5,6 +5,7 @@
 //
 //   node --import tsx bench/keep/run.ts [keystrokes]     (Chromium from CHROME_PATH or /usr/bin/chromium)
 import { chromium } from '@playwright/test';
+import { cpus, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { serveHarness } from '../../e2e/harness/web-database/serve';
@@ -32,10 +33,14 @@ try {
       (s) => (window as unknown as { bench(s: KeepSettings): Promise<KeepFigures> }).bench(s),
       settings,
     );
+    const sizes = figures.photoSizes.map((size) => (size / 1e6).toFixed(2)).join(', ');
     console.log(
-      `Kept report: ${figures.fields} fields, 5 photos of 4000x3000 (${(figures.photoBytes / 1e6).toFixed(1)} MB as text); ` +
-        `Chromium, CPU throttling ${throttling}x` +
-        (throttling > 1 ? ' (the database worker is not throttled)' : ''),
+      `Kept report: ${figures.fields} fields, 5 photos of 4000x3000 (${sizes} MB of JPEG text, ` +
+        `${(figures.photoBytes / 1e6).toFixed(1)} MB in all); Chromium, CPU throttling ${throttling}x` +
+        (throttling > 1 ? ' (the database worker is not throttled)' : '') +
+        `; machine load ${loadavg()
+          .map((load) => load.toFixed(1))
+          .join(' ')} on ${cpus().length} cores`,
     );
     console.log(`  first save point (writes the photos)    ${ms(figures.firstSave)}`);
     console.log(`  later save point (a typed change)       ${ms(figures.laterSave)}`);

@@ -1,6 +1,10 @@
 // The floor of the selection list benchmark: the least a virtual list with
-// a search box can do. A search box, a count, fixed rows drawn by hand for
-// the visible part only, and a plain substring filter on lower-cased names.
+// a search box can do for the same search. A search box, a count, fixed rows
+// drawn by hand for the visible part only, and the same word-by-word match
+// over search keys made before it opens; a key press that narrows the search
+// scans only the names that matched before.
+import { queryWords } from '../../app/src/app/forms/selection-list/search-key';
+
 const ROW = 48;
 const OVERSCAN = 6;
 
@@ -11,16 +15,17 @@ export class BareVirtualList {
   private readonly count = document.createElement('div');
   private readonly viewport = document.createElement('div');
   private readonly spacer = document.createElement('div');
-  private readonly lower: string[];
   private matches: number[];
+  private words: string[] = [];
   private resolve!: (index: number | undefined) => void;
 
+  /** `keys`: each name's search key, made before the list opens. */
   constructor(
     host: HTMLElement,
     private readonly names: readonly string[],
+    private readonly keys: readonly string[],
   ) {
     this.chosen = new Promise((resolve) => (this.resolve = resolve));
-    this.lower = names.map((name) => name.toLowerCase());
     this.matches = names.map((_, i) => i);
     this.root.className = 'bare-list';
     this.root.style.cssText = 'position:fixed;inset:0;display:flex;flex-direction:column;background:#fff;z-index:99999';
@@ -47,17 +52,26 @@ export class BareVirtualList {
   }
 
   private search(typed: string): void {
-    const query = typed.toLowerCase();
+    const words = queryWords(typed);
+    const narrowing = this.words.length > 0 && this.words.every((word) => words.some((w) => w.includes(word)));
+    const { keys } = this;
     const found: number[] = [];
-    for (let i = 0; i < this.lower.length; i++) if (this.lower[i].includes(query)) found.push(i);
+    const test = (i: number) => words.every((word) => keys[i].includes(word)) && found.push(i);
+    if (narrowing) this.matches.forEach(test);
+    else for (let i = 0; i < keys.length; i++) test(i);
+    this.words = words;
     this.matches = found;
     this.viewport.scrollTop = 0;
     this.update();
   }
 
   private update(): void {
-    this.count.textContent = `${this.matches.length} of ${this.names.length}`;
-    this.spacer.style.height = `${this.matches.length * ROW}px`;
+    const count = this.matches.length;
+    this.count.textContent =
+      count === 0
+        ? 'No matching items'
+        : `${count.toLocaleString('en-US')} of ${this.names.length.toLocaleString('en-US')}`;
+    this.spacer.style.height = `${count * ROW}px`;
     this.draw();
   }
 

@@ -198,7 +198,7 @@ test('one kind as a table: sorted by a column, filtered by a chosen item, its co
   await page.reload();
   await expect(page.getByText('Columns (2 of')).toBeVisible();
   const headings = (await table.locator('thead th').allTextContents()).map((t) => t.replace(/\s+/g, ' ').trim());
-  expect(headings).toEqual(['Received', 'Location ▲', 'What happened? Describe the incident']);
+  expect(headings).toEqual(['Received', 'State', 'Location ▲', 'What happened? Describe the incident']);
   await page.screenshot({ path: test.info().outputPath('kind-table-1280.png'), fullPage: true });
 
   await page.setViewportSize({ width: 390, height: 844 });

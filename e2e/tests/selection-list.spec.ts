@@ -4,6 +4,12 @@ import { serveSelectionListHarness, type HarnessServer } from '../harness/select
 
 const MANY = 100_000;
 
+interface Entrance {
+  firstKey: number;
+  presented: number;
+  focusAtFirstFrame?: boolean;
+}
+
 let harness: HarnessServer;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -72,6 +78,8 @@ test.describe('the selection list', () => {
     await expect(options.first()).toHaveText('Łódź Mills Chocolate 100 g no. 1');
     await expect(options.nth(1)).toHaveText('Łódź Mills Biscuits 250 g no. 9');
 
+    await search.fill('kg PASTA gross 1');
+    await expect(sheet.getByRole('status')).toHaveText('224 of 100,000');
     await search.fill('grOss pasta 1 kg');
     await expect(sheet.getByRole('status')).toHaveText('224 of 100,000');
     for (const text of await options.allTextContents()) expect(text).toMatch(/^Bäckerei Groß Pasta 1 kg no\. \d+$/);
@@ -82,6 +90,44 @@ test.describe('the selection list', () => {
 
     await search.fill('');
     await expect(sheet.getByRole('status')).toHaveText('100,000 of 100,000');
+  });
+
+  test('takes every key typed while it slides in: the search box has the focus from its first frame', async ({
+    page,
+  }) => {
+    await page.goto(harness.url);
+    await page.waitForSelector('body[data-ready="true"]', { state: 'attached' });
+    await call(page, (h, count) => h.makeItems(count!), MANY);
+    // The entrance ten times slower than in use, so the keys surely come while it runs.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.1 });
+    await page.evaluate(() => {
+      const seen: Entrance = ((window as unknown as { seen: Entrance }).seen = { firstKey: 0, presented: 0 });
+      addEventListener('keydown', () => (seen.firstKey ||= performance.now()), true);
+      addEventListener('ionModalDidPresent', () => (seen.presented = performance.now()));
+      const frame = () => {
+        const input = document.querySelector('app-selection-list-sheet ion-searchbar input');
+        const sheet = document.querySelector('app-selection-list-sheet');
+        if (input && sheet && sheet.getBoundingClientRect().top < innerHeight && sheet.checkVisibility()) {
+          seen.focusAtFirstFrame = document.activeElement === input;
+        } else requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+    });
+    await call(page, (h) => h.open());
+    await page.waitForFunction(() => (window as unknown as { seen: Entrance }).seen.focusAtFirstFrame !== undefined);
+    await page.keyboard.type('nes choc');
+
+    const sheet = page.locator('app-selection-list-sheet');
+    await expect(sheet.getByRole('combobox')).toHaveValue('nes choc');
+    await expect(sheet.getByRole('status')).toHaveText('1,563 of 100,000');
+    await expect(sheet.getByRole('option').first()).toHaveText('Nestlé Chocolate 250 g no. 2');
+    const seen = await page.evaluate(() => (window as unknown as { seen: Entrance }).seen);
+    expect(seen.focusAtFirstFrame).toBe(true);
+    expect(seen.firstKey).toBeGreaterThan(0);
+    // Typed during the entrance, not after it.
+    expect(seen.presented === 0 || seen.firstKey < seen.presented).toBe(true);
   });
 
   test('is driven by the keyboard: arrows move the active option and Enter chooses it', async ({ page }) => {

@@ -162,6 +162,7 @@ export function createAppConfig({ session, englishTable }: LoadedAtStart): Appli
               ? new NativeStoragePersistence()
               : new WebStoragePersistence(globalThis.navigator?.storage),
             reachability,
+            readListsAhead: true,
           });
           // Waiting reports leave by themselves, for the whole run.
           new OutboxAutoSend({

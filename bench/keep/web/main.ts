@@ -43,6 +43,7 @@ export interface KeepSettings {
 export interface KeepFigures {
   readonly fields: number;
   readonly photoBytes: number;
+  readonly photoSizes: readonly number[];
   readonly firstSave: number;
   readonly laterSave: number;
   readonly typing: { readonly without: Latency; readonly withSaves: Latency };
@@ -61,17 +62,44 @@ class BenchHost {
   @ViewChild(MainDirective, { static: true }) slot!: MainDirective;
 }
 
-/** A camera-sized JPEG with detail in it, as the app's photo text. */
-function photoText(width: number, height: number, seed: number): string {
+/** A photo's text as a real camera gives it: 3 to 4 MB of JPEG text for 12 megapixels. */
+export const PHOTO_TEXT_BYTES = { min: 3_000_000, max: 4_000_000 };
+
+/**
+ * A camera-sized JPEG with the fine detail of a real scene (a gradient with
+ * grain, which the encoder cannot squeeze away), its quality chosen so the
+ * photo's text is as long as a real camera's.
+ */
+function photoText(width: number, height: number, seed: number, quality: { value: number }): string {
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   const context = canvas.getContext('2d')!;
-  for (let i = 0; i < 4000; i++) {
-    context.fillStyle = `hsl(${(i * 37 + seed * 91) % 360} 70% ${30 + (i % 40)}%)`;
-    context.fillRect((i * 7919) % width, (i * 104729) % height, 40 + (i % 200), 30 + (i % 150));
+  const image = context.createImageData(width, height);
+  const pixels = image.data;
+  let state = (seed + 1) * 2654435761;
+  for (let y = 0, i = 0; y < height; y++) {
+    for (let x = 0; x < width; x++, i += 4) {
+      state = (state * 1103515245 + 12345) >>> 0;
+      const grain = (state >>> 24) - 128;
+      pixels[i] = ((x * 255) / width + grain * 0.35) & 255;
+      pixels[i + 1] = ((y * 255) / height + grain * 0.3) & 255;
+      pixels[i + 2] = (((x + y + seed * 300) * 127) / (width + height) + 64 + grain * 0.25) & 255;
+      pixels[i + 3] = 255;
+    }
   }
-  return canvas.toDataURL('image/jpeg', 0.7);
+  context.putImageData(image, 0, 0);
+  // The quality is found once and kept for the other photos, which have the same grain.
+  let low = 0.3;
+  let high = 0.98;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const text = canvas.toDataURL('image/jpeg', quality.value);
+    if (text.length < PHOTO_TEXT_BYTES.min) low = quality.value;
+    else if (text.length > PHOTO_TEXT_BYTES.max) high = quality.value;
+    else return text;
+    quality.value = (low + high) / 2;
+  }
+  throw new Error("No JPEG quality gives a photo of a real camera's size");
 }
 
 const nextFrame = () =>
@@ -119,7 +147,10 @@ async function bench(settings: KeepSettings): Promise<KeepFigures> {
   ).done;
   zone.run(() => appRef.tick());
 
-  const photos = Array.from({ length: settings.photos }, (_, n) => photoText(settings.width, settings.height, n));
+  const quality = { value: 0.85 };
+  const photos = Array.from({ length: settings.photos }, (_, n) =>
+    photoText(settings.width, settings.height, n, quality),
+  );
   prepareModel(model as unknown as MemberMap, 'photos')!.val = photos;
   const store = new OpenReportStore(db, 'bench-user');
 
@@ -158,6 +189,7 @@ async function bench(settings: KeepSettings): Promise<KeepFigures> {
   return {
     fields: Object.keys(componentsMap).length - 1,
     photoBytes: photos.reduce((sum, text) => sum + text.length, 0),
+    photoSizes: photos.map((text) => text.length),
     firstSave,
     laterSave,
     typing: { without, withSaves },

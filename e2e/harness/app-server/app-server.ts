@@ -17,6 +17,8 @@ export interface AppServer {
   readonly origin: string;
   /** The served copy of the build. */
   readonly appDir: string;
+  /** The server's data folder (its database), for tools run beside it such as an import. */
+  readonly dataDir: string;
   /** Stops the process and waits until it has exited. */
   stop(): Promise<void>;
   /**
@@ -49,6 +51,7 @@ export async function startAppServer(build: string = APP_BUILD_DIR): Promise<App
   const port = Number(new URL(running.origin).port);
   return {
     origin: running.origin,
+    dataDir,
     get appDir() {
       return appDir;
     },

@@ -8,6 +8,7 @@ import {
   SELECTION_LIST_OPENER,
   type SelectionListOpener,
 } from '../../../app/src/app/forms/selection-list/selection-list-opener';
+import { searchKey } from '../../../app/src/app/forms/selection-list/search-key';
 import { TranslationService } from '../../../app/src/app/translation/translation.service';
 import englishTable from '../../../app/src/assets/locals/locale-en.json';
 import { BareVirtualList } from '../../../bench/list/bare-virtual-list';
@@ -19,6 +20,8 @@ export interface SelectionListHarness {
   makeItems(count: number, prepared?: boolean): void;
   /** Opens the sheet over the current items; the choice is kept for `choice()`. */
   open(chosenId?: number): void;
+  /** Takes these names as the items (ids from 1), with a button that opens the bare list over them. */
+  setNames(names: readonly string[]): void;
   /** Opens the bare list over the current items. */
   openBare(): void;
   /** The item chosen in the last sheet or bare list opened, or null when it was closed without one. */
@@ -51,12 +54,15 @@ async function start(): Promise<void> {
   const opener: SelectionListOpener = app.injector.get(SELECTION_LIST_OPENER);
 
   let items: HarnessItem[] = [];
+  // The bare list's search keys, made with the items rather than in its timed opening.
+  let keys: string[] = [];
   let lastChoice: Promise<HarnessItem | null> = Promise.resolve(null);
   const label = (item: HarnessItem) => item.name;
 
   const harness: SelectionListHarness = {
     makeItems(count, prepared = false) {
       items = demoItems(count);
+      keys = items.map((item) => searchKey(item.name));
       // As a list field does when its items arrive, well before the user opens it.
       if (prepared) opener.prepare?.(items, label);
     },
@@ -66,8 +72,20 @@ async function start(): Promise<void> {
         .open({ title: 'Product', items, itemLabel: label, selected: chosen })
         .then((item) => item ?? null);
     },
+    setNames(names) {
+      items = names.map((name, index) => ({ id: index + 1, name }));
+      keys = names.map(searchKey);
+      if (!document.querySelector('button.open-bare')) {
+        const button = document.createElement('button');
+        button.className = 'open-bare';
+        button.textContent = 'Product';
+        button.style.cssText = 'position:fixed;top:120px;left:16px;right:16px;height:48px;z-index:10';
+        button.addEventListener('click', () => harness.openBare());
+        document.body.append(button);
+      }
+    },
     openBare() {
-      lastChoice = new BareVirtualList(document.body, items.map(label)).chosen.then((index) =>
+      lastChoice = new BareVirtualList(document.body, items.map(label), keys).chosen.then((index) =>
         index === undefined ? null : items[index],
       );
     },

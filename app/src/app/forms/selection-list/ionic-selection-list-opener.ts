@@ -35,11 +35,13 @@ export class IonicSelectionListOpener implements SelectionListOpener {
         chosenIndex: chosenIndex(request),
         onChoose: choose,
       },
+      // The search box takes the focus as the sheet appears; the toolkit would take it away again.
+      keyboardClose: false,
     });
-    await modal.present();
-    // The choice is taken as soon as it is made, not once the sheet has slid away.
+    const presenting = modal.present();
+    // The choice is taken as soon as it is made, even while the sheet still slides in, not once it has slid away.
     const closed = modal.onWillDismiss<number>().then(({ data, role }) => (role === CHOOSE_ROLE ? data : undefined));
-    const index = await Promise.race([chosen, closed]);
+    const index = await Promise.race([chosen, closed, presenting.then(() => closed)]);
     return typeof index === 'number' ? items[index] : undefined;
   }
 

@@ -99,3 +99,15 @@ function grown(buffer: Uint16Array, needed: number): Uint16Array {
 export function queryKey(typed: string): string {
   return searchKey(typed).trim();
 }
+
+/**
+ * The words of the typed text, folded as keys are, each to be found
+ * somewhere in a key; duplicates and words inside another typed word go
+ * (they add no condition), the longest first, as it rules out the most.
+ */
+export function queryWords(typed: string): string[] {
+  const query = queryKey(typed);
+  if (query === '') return [];
+  const words = [...new Set(query.split(' '))].sort((a, b) => b.length - a.length);
+  return words.filter((word, index) => !words.some((other, at) => at < index && other.includes(word)));
+}

@@ -186,9 +186,27 @@ export class SelectionListSheet {
     return this.modals.dismiss(undefined, 'cancel');
   }
 
+  // The toolkit makes the modal visible right after telling it will present,
+  // and the entrance starts: the search box takes the focus before the first
+  // frame of it, so keys typed while the sheet slides in are searched.
+  @HostListener('window:ionModalWillPresent', ['$event'])
+  protected onPresenting(event: Event): void {
+    if (!(event.target instanceof Node && event.target.contains(this.host.nativeElement))) return;
+    const focus = () =>
+      void this.searchbar()
+        .getInputElement()
+        .then((element) => element.focus({ preventScroll: true }));
+    queueMicrotask(focus);
+    // Again in the first frame, should the box not have been there yet.
+    requestAnimationFrame(() => {
+      if (!this.hasFocus()) focus();
+    });
+  }
+
   @HostListener('window:ionModalDidPresent', ['$event'])
   protected onPresented(event: Event): void {
-    if (event.target instanceof Node && event.target.contains(this.host.nativeElement)) {
+    // Focused since the first frame, unless something took the focus during the entrance.
+    if (event.target instanceof Node && event.target.contains(this.host.nativeElement) && !this.hasFocus()) {
       void this.searchbar().setFocus();
     }
   }
@@ -233,6 +251,10 @@ export class SelectionListSheet {
     viewport.scrollTop = top;
     // Set at once rather than on the scroll event, so the new rows come with this refresh.
     this.firstRow.set(Math.floor(top / ROW_HEIGHT));
+  }
+
+  private hasFocus(): boolean {
+    return this.input !== null && document.activeElement === this.input;
   }
 
   private describeInput(element: HTMLInputElement): void {

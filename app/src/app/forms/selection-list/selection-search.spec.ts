@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { movedActive } from './list-navigation';
-import { queryKey, searchKey } from './search-key';
+import { queryKey, queryWords, searchKey } from './search-key';
 import { positionOf, SelectionSearch } from './selection-search';
 
 const NAMES = [
@@ -55,6 +55,34 @@ describe('search over item names', () => {
     expect(namesFound(typed)).toEqual(expected);
   });
 
+  it.each([
+    ['noctavia lodz', ['Noctavia Pralines Hazelnut 100 g Łódź Edition']],
+    ['LODZ noctavia', ['Noctavia Pralines Hazelnut 100 g Łódź Edition']],
+    ['  hazel   prali ', ['Noctavia Pralines Hazelnut 100 g Łódź Edition']],
+    ['100 g', ['Noctavia Pralines Hazelnut 100 g Łódź Edition', 'Noctavia Dark 100 g', 'Grano 1000 g']],
+    ['noctavia 100', ['Noctavia Pralines Hazelnut 100 g Łódź Edition', 'Noctavia Dark 100 g']],
+    ['noctavia krakow', []],
+    ['edition edition', ['Noctavia Pralines Hazelnut 100 g Łódź Edition']],
+    ['dark noct', ['Noctavia Dark 100 g']],
+  ])('every word of "%s" is found somewhere in the name, in any order: %j', (typed, expected) => {
+    const names = [
+      'Noctavia Pralines Hazelnut 100 g Łódź Edition',
+      'Kraków Rolls',
+      'Noctavia Dark 100 g',
+      'Grano 1000 g',
+    ];
+    expect(Array.from(new SelectionSearch(names).find(typed).indices, (i) => names[i])).toEqual(expected);
+  });
+
+  it.each([
+    ['noctavia lodz', ['noctavia', 'lodz']],
+    ['a ab abc', ['abc']],
+    ['lodz LÓDŹ', ['lodz']],
+    ['   ', []],
+  ])('"%s" searches for the words %j', (typed, words) => {
+    expect(queryWords(typed)).toEqual(words);
+  });
+
   it('finds the text anywhere in a name and keeps the list order', () => {
     expect(namesFound('a')).toEqual([
       'Kraków',
@@ -88,7 +116,32 @@ describe('search over item names', () => {
     const names = Array.from({ length: 500 }, (_, i) => `Item ${i} ${i % 7 === 0 ? 'Ćevapi' : 'Brot'}`);
     const typing = new SelectionSearch(names);
     const fresh = (typed: string) => Array.from(new SelectionSearch(names).find(typed).indices);
-    for (const typed of ['c', 'ce', 'cev', 'ce', '1', '12', 'brot', 'b', '', 'item 4', 'item 49']) {
+    const typings = [
+      'c',
+      'ce',
+      'cev',
+      'ce',
+      '1',
+      '12',
+      'brot',
+      'b',
+      '',
+      'item 4',
+      'item 49',
+      'item 49 c',
+      'item 49 ce',
+    ];
+    for (const typed of [
+      ...typings,
+      '4 brot',
+      '4 brot 9',
+      'rot 4',
+      'brot 4',
+      'bro 4',
+      '4 b',
+      'ite cev',
+      'item cev 7',
+    ]) {
       expect(Array.from(typing.find(typed).indices), typed).toEqual(fresh(typed));
     }
   });

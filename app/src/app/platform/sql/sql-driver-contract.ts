@@ -62,6 +62,37 @@ export const SQL_DRIVER_CONTRACT: readonly SqlDriverContractCase[] = [
     },
   },
   {
+    name: 'gives a long result whole and in order, beside the other steps of its transaction',
+    async run(driver) {
+      await freshTable(driver, 'c_long', 'id INTEGER PRIMARY KEY, name varchar');
+      const names = Array.from({ length: 4501 }, (_, i) => [`n${i}`]);
+      await driver.transaction([{ sql: 'INSERT INTO c_long (name) VALUES (?)', batch: names }]);
+      const [short, long, count, failed] = await driver.transaction([
+        { sql: 'SELECT name FROM c_long WHERE id <= 2' },
+        { sql: 'SELECT id, name FROM c_long ORDER BY id DESC', readOnly: true },
+        { sql: 'SELECT count(*) AS n FROM c_long' },
+        { sql: 'SELECT * FROM c_long_missing', mayFail: true },
+      ]);
+      same(short.rows, [{ name: 'n0' }, { name: 'n1' }], 'the short result');
+      same(long.rows.length, 4501, 'rows of the long result');
+      same(
+        [long.rows[0], long.rows[4500]],
+        [
+          { id: 4501, name: 'n4500' },
+          { id: 1, name: 'n0' },
+        ],
+        'its first and last',
+      );
+      same(
+        long.rows.every((row, i) => row['id'] === 4501 - i),
+        true,
+        'its order',
+      );
+      same(count.rows, [{ n: 4501 }], 'the step after it');
+      same(failed.rows, [], 'a failed step');
+    },
+  },
+  {
     name: 'binds values as given and lets the declared type decide what is stored',
     async run(driver) {
       await freshTable(driver, 'c_values', 'n int(11), t varchar, r real');

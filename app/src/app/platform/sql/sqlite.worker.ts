@@ -4,7 +4,7 @@ import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqlError, SqlErrorCodes } from './sql-error';
 import { runSyncTransaction } from './sync-transaction';
 import { WasmSqlEngine } from './wasm-sql-engine';
-import type { OpenRequest, WorkerProgressNote, WorkerReply, WorkerRequest } from './worker-protocol';
+import type { OpenRequest, WorkerProgressNote, WorkerReply, WorkerRequest, WorkerRowsNote } from './worker-protocol';
 import type { SqlResult } from './sql-driver';
 
 type InitModule = (options: { locateFile: (file: string) => string }) => Promise<Sqlite3Static>;
@@ -44,6 +44,8 @@ async function dispatch(request: WorkerRequest): Promise<SqlResult[] | undefined
         request.reportProgress
           ? (done, total) => postMessage({ id: request.id, progress: { done, total } } satisfies WorkerProgressNote)
           : undefined,
+        // A long result goes in slices, each read by the page in a short task of its own.
+        (step, rows) => postMessage({ id: request.id, rows: { step, rows } } satisfies WorkerRowsNote),
       );
     case 'close':
       engine?.close();

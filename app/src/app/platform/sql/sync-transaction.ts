@@ -4,6 +4,7 @@ import {
   stepUnits,
   type SqlBatchStep,
   type SqlResult,
+  type SqlRow,
   type SqlStep,
   type SqlValue,
   type TransactionProgress,
@@ -14,8 +15,12 @@ import { SqlError } from './sql-error';
 export interface SyncSqlEngine {
   /** Runs a parameterless control statement: BEGIN, COMMIT, ROLLBACK. */
   control(sql: 'BEGIN' | 'COMMIT' | 'ROLLBACK'): void;
-  /** Runs one statement; with `readOnly`, refuses anything but a single reading statement. */
-  run(sql: string, params: readonly SqlValue[], readOnly: boolean): SqlResult;
+  /**
+   * Runs one statement; with `readOnly`, refuses anything but a single
+   * reading statement. With `emit`, rows may be handed over in slices as they
+   * are read; the result then holds only the rows after the last slice.
+   */
+  run(sql: string, params: readonly SqlValue[], readOnly: boolean, emit?: (rows: SqlRow[]) => void): SqlResult;
   /** Runs one statement once per parameter row, compiled once. */
   runBatch(sql: string, rows: readonly (readonly SqlValue[])[]): SqlResult;
   /** False once the engine itself has rolled the transaction back (e.g. disk full). */
@@ -32,6 +37,7 @@ export function runSyncTransaction(
   engine: SyncSqlEngine,
   steps: readonly SqlStep[],
   onProgress?: TransactionProgress,
+  onRows?: (stepIndex: number, rows: SqlRow[]) => void,
 ): SqlResult[] {
   const advance = progressCounter(onProgress ? stepUnits(steps) : 0, onProgress);
   engine.control('BEGIN');
@@ -42,7 +48,8 @@ export function runSyncTransaction(
         if (isBatchStep(step)) {
           results.push(onProgress ? runBatchInSlices(engine, step, advance) : engine.runBatch(step.sql, step.batch));
         } else {
-          results.push(engine.run(step.sql, step.params ?? [], step.readOnly === true));
+          const emit = onRows ? (rows: SqlRow[]) => onRows(index, rows) : undefined;
+          results.push(engine.run(step.sql, step.params ?? [], step.readOnly === true, emit));
           advance(1);
         }
       } catch (error) {

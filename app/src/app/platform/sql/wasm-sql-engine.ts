@@ -18,6 +18,13 @@ interface Prepared {
   readonly returnsRows: boolean;
 }
 
+/**
+ * Rows per slice of a long result: one message of them is read by the page
+ * in a millisecond or two, where a whole list of 100,000 would hold it up
+ * for a tenth of a second.
+ */
+export const ROW_SLICE = 2000;
+
 export class WasmSqlEngine implements SyncSqlEngine {
   private readonly statements = new StatementCache<Prepared>(64, (prepared) => prepared.statement.finalize());
 
@@ -30,7 +37,7 @@ export class WasmSqlEngine implements SyncSqlEngine {
     this.guard(() => this.db.exec(sql));
   }
 
-  run(sql: string, params: readonly SqlValue[], readOnly: boolean): SqlResult {
+  run(sql: string, params: readonly SqlValue[], readOnly: boolean, emit?: (rows: SqlRow[]) => void): SqlResult {
     return this.guard(() => {
       const prepared = this.prepare(sql);
       if (readOnly && !(prepared.single && prepared.readOnly && prepared.returnsRows)) throw notReadOnlyError();
@@ -39,8 +46,14 @@ export class WasmSqlEngine implements SyncSqlEngine {
       try {
         this.bind(statement, params);
         if (prepared.returnsRows) {
-          const rows: SqlRow[] = [];
-          while (statement.step()) rows.push(plainRow(statement.get({})));
+          let rows: SqlRow[] = [];
+          while (statement.step()) {
+            rows.push(plainRow(statement.get({})));
+            if (emit && rows.length === ROW_SLICE) {
+              emit(rows);
+              rows = [];
+            }
+          }
           return { rows, insertId: undefined, rowsAffected: 0 };
         }
         statement.step();

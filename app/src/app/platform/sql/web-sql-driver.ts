@@ -1,8 +1,14 @@
 // The web database: a client for the database worker. Every call is one
 // message; the worker runs them one at a time in arrival order.
-import type { SqlDriver, SqlResult, SqlStep, TransactionOptions, TransactionProgress } from './sql-driver';
+import type { SqlDriver, SqlResult, SqlRow, SqlStep, TransactionOptions, TransactionProgress } from './sql-driver';
 import { SqlError, SqlErrorCodes } from './sql-error';
-import type { WorkerProgressNote, WorkerReply, WorkerRequest, WorkerRequestBody } from './worker-protocol';
+import type {
+  WorkerProgressNote,
+  WorkerReply,
+  WorkerRequest,
+  WorkerRequestBody,
+  WorkerRowsNote,
+} from './worker-protocol';
 
 export interface WebSqlDriverOptions {
   /** File name inside the storage pool, such as "/my_cy.db". */
@@ -22,19 +28,26 @@ export class WebSqlDriver implements SqlDriver {
   readonly encrypted = false;
   private readonly pending = new Map<number, (reply: WorkerReply) => void>();
   private readonly progress = new Map<number, TransactionProgress>();
+  /** Rows of long results received ahead of their reply: per call, per step. */
+  private readonly slices = new Map<number, Map<number, SqlRow[]>>();
   private nextId = 1;
   private failure: SqlError | undefined;
 
   private constructor(private readonly worker: Worker) {
-    worker.addEventListener('message', (event: MessageEvent<WorkerReply | WorkerProgressNote>) => {
-      if ('progress' in event.data) {
-        this.progress.get(event.data.id)?.(event.data.progress.done, event.data.progress.total);
+    worker.addEventListener('message', (event: MessageEvent<WorkerReply | WorkerProgressNote | WorkerRowsNote>) => {
+      const { data } = event;
+      if ('progress' in data) {
+        this.progress.get(data.id)?.(data.progress.done, data.progress.total);
         return;
       }
-      this.progress.delete(event.data.id);
-      const settle = this.pending.get(event.data.id);
-      this.pending.delete(event.data.id);
-      settle?.(event.data);
+      if ('rows' in data) {
+        this.keepSlice(data);
+        return;
+      }
+      this.progress.delete(data.id);
+      const settle = this.pending.get(data.id);
+      this.pending.delete(data.id);
+      settle?.(this.withSlices(data));
     });
     worker.addEventListener('error', (event) => {
       event.preventDefault();
@@ -91,6 +104,30 @@ export class WebSqlDriver implements SqlDriver {
     });
   }
 
+  private keepSlice({ id, rows }: WorkerRowsNote): void {
+    let steps = this.slices.get(id);
+    if (!steps) this.slices.set(id, (steps = new Map()));
+    const kept = steps.get(rows.step);
+    if (!kept) steps.set(rows.step, rows.rows);
+    else for (const row of rows.rows) kept.push(row);
+  }
+
+  /** The reply with the rows received ahead of it put before the rows it holds. */
+  private withSlices(reply: WorkerReply): WorkerReply {
+    const steps = this.slices.get(reply.id);
+    if (!steps) return reply;
+    this.slices.delete(reply.id);
+    if (!reply.ok || !reply.results) return reply;
+    const results = reply.results.map((result, step) => {
+      const kept = steps.get(step);
+      // A step that failed after some of its rows were sent keeps none of them.
+      if (!kept || result.error) return result;
+      for (const row of result.rows) kept.push(row);
+      return { ...result, rows: kept };
+    });
+    return { ...reply, results };
+  }
+
   /** Fails everything still waiting, so nothing waits for ever on a dead worker. */
   private stop(reason: SqlError): void {
     this.failure ??= reason;
@@ -98,6 +135,7 @@ export class WebSqlDriver implements SqlDriver {
     const waiting = [...this.pending.values()];
     this.pending.clear();
     this.progress.clear();
+    this.slices.clear();
     for (const settle of waiting) {
       settle({ id: 0, ok: false, error: { code: reason.code, message: reason.message } });
     }

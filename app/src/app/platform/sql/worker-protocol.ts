@@ -1,6 +1,7 @@
 // Messages between the app and its database worker. One request, one reply,
-// matched by id; a whole transaction travels in one request.
-import type { SqlResult, SqlStep } from './sql-driver';
+// matched by id; a whole transaction travels in one request. Progress and
+// the rows of long results come as notes before the reply.
+import type { SqlResult, SqlRow, SqlStep } from './sql-driver';
 
 export interface OpenRequest {
   readonly kind: 'open';
@@ -38,6 +39,15 @@ export interface WorkerErrorBody {
 export interface WorkerProgressNote {
   readonly id: number;
   readonly progress: { readonly done: number; readonly total: number };
+}
+
+/**
+ * Sent before the reply of a transaction: rows of a step's result, in
+ * order, ahead of the rest that the reply holds.
+ */
+export interface WorkerRowsNote {
+  readonly id: number;
+  readonly rows: { readonly step: number; readonly rows: SqlRow[] };
 }
 
 export type WorkerReply =

@@ -344,6 +344,66 @@ describe('reading', () => {
       expect(await db.list('new_issues')).toBeNull();
     },
   );
+
+  it('keeps the rows of list queries until the next merge, shares a read under way, and keeps no failure', async () => {
+    const { db } = await createTestDatabase();
+    await db.insertAll([{ id: 1, name: 'Cairo', parent: '5', type: 'city' }], 'dynamicValues');
+    const tail = "dynamicValues where type = 'city'";
+    const [first, shared] = await Promise.all([db.runSelectQueries([tail]), db.runSelectQueries([tail, tail])]);
+    expect(shared).toEqual([first[0], first[0]]);
+    expect(shared[0]).toBe(first[0]);
+    // Written behind the service's back: the kept rows are given again.
+    await db.query("UPDATE dynamicValues SET name = 'Giza'");
+    expect((await db.runSelectQueries([tail]))[0]).toBe(first[0]);
+
+    // A synchronisation's rows come as a merge: the lists are read again.
+    await db.insertAll([{ id: 2, name: 'Luxor', parent: '5', type: 'city' }], 'dynamicValues');
+    const [again, failed] = await db.runSelectQueries([tail, 'missingTable']);
+    expect(again).not.toBe(first[0]);
+    expect(again).toEqual(await db.runSelectQuery(tail));
+    expect(again).toContainEqual({ id: 2, name: 'Luxor', parent: '5', type: 'city' });
+    expect(failed).toBeInstanceOf(SqlError);
+    await db.query('CREATE TABLE missingTable (id integer)');
+    expect(await db.runSelectQueries(['missingTable'])).toEqual([null]);
+  });
+
+  it('reads the long lists of the forms ahead, so opening one reads nothing; short ones are read when asked for', async () => {
+    const { db, logRows } = await createTestDatabase({ saveDebug: true });
+    const cities = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      name: `City ${i}`,
+      parent: '5',
+      type: 'city',
+    }));
+    await db.insertAll([...cities, { id: 9001, name: 'Nile', parent: '', type: 'river' }], 'dynamicValues');
+    const tails = ["dynamicValues where type = 'city'", "dynamicValues where type = 'river'", 'no_such_table'];
+    await db.insertAll(
+      [
+        { id: 11, label: 'city', type: 'list', model: 'city', parent: 10, rank: 1 },
+        { id: 12, label: 'river', type: 'list', model: 'river', parent: 10, rank: 2 },
+        { id: 13, label: 'broken', type: 'list', model: 'broken', parent: 10, rank: 3 },
+        { id: 14, label: 'kind', type: 'tab', model: 'kind', parent: 10, rank: 4 },
+      ],
+      'components',
+    );
+    await db.insertAll(
+      [
+        ...tails.map((value, i) => ({ id: i + 1, key: 'list', value, type: 'q', component: 11 + i })),
+        { id: 4, key: 'list', value: "dynamicValues where type = 'tab'", type: 'q', component: 14 },
+      ],
+      'componentOptions',
+    );
+    await db.readListsAhead();
+    const reads = async (tail: string) =>
+      (await logRows()).filter((line) => line['log_content'] === `SELECT * FROM ${tail}  ==> []`).length;
+    expect(await Promise.all(tails.map(reads))).toEqual([1, 0, 0]);
+    const [city, river] = await db.runSelectQueries(tails.slice(0, 2));
+    expect([(city as unknown[]).length, river]).toEqual([
+      2000,
+      [{ id: 9001, name: 'Nile', parent: '', type: 'river' }],
+    ]);
+    expect(await Promise.all(tails.map(reads))).toEqual([1, 1, 0]);
+  });
 });
 
 describe('the transaction queue', () => {

@@ -15,6 +15,7 @@ import { DatabaseUnavailableError, isDatabaseInUse } from './database-errors';
 import { openAppDatabase, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { PendingTransaction, type DbTransaction } from './db-transaction';
 import { parseJson, stringfyJson } from './json-text';
+import { ListRowsCache } from './list-rows/list-rows-cache';
 import { mergeRows } from './row-merge';
 import { migrateSchema, SCHEMA_MIGRATIONS, type SchemaMigration } from './schema-migrations';
 import { SCHEMA_SCRIPT_PATH, splitSchemaScript } from './schema-script';
@@ -88,7 +89,20 @@ export interface DBManagementServiceDeps {
   readonly uploadRetry?: { readonly delays: readonly number[]; readonly sleep?: Sleep };
   /** The clock of the sent reports' history. */
   readonly now?: () => Date;
+  /**
+   * After each synchronisation, read the forms' lists into memory in the
+   * background, so that a report with a very long list opens at once.
+   */
+  readonly readListsAhead?: boolean;
 }
+
+/** Rows from which a list is read ahead: about 10 ms of the database worker. */
+const LONG_LIST_ROWS = 2000;
+
+/** The query tails of every choice list of the forms (the "list" options that are no literal list). */
+const LIST_TAILS_SQL =
+  'SELECT DISTINCT o.`value` AS tail FROM `componentOptions` o JOIN `components` c ON c.`id` = o.`component` ' +
+  "WHERE o.`key` = 'list' AND c.`type` = 'list' AND (o.`type` IS NULL OR o.`type` <> 's')";
 
 export const DATABASE_IN_USE_MESSAGE =
   'Vantrel is already open in another tab or window of this browser. Close it there, then reload this page.';
@@ -113,6 +127,7 @@ export class DBManagementService {
   private readonly probe: ConnectivityProbe;
   private readonly sync: MasterDataSync;
   private readonly outbox: IssueOutbox;
+  private readonly lists = new ListRowsCache();
 
   constructor(private readonly deps: DBManagementServiceDeps) {
     // Lines that cannot reach the database are collected here (event log).
@@ -183,6 +198,8 @@ export class DBManagementService {
     }
     logging.setDatabase(this);
     translation.dbInited(this);
+    // Someone's forms are stored: their lists are read while the start-up probe and synchronisation wait for the server.
+    if (this.deps.session.get(Constants.USER_ID)) this.readListsAheadSoon();
   }
 
   private failToOpen(cause: unknown): void {
@@ -240,6 +257,8 @@ export class DBManagementService {
       );
       this.appendStatementLines(batch.sql, batch.rows.length, tx);
     }
+    // Synchronisation answers and the schema script come this way: the lists read before may be out of date.
+    if (tx.steps.length > 0) this.lists.forget();
     return this.execute(tx, options).then(
       () => undefined,
       (error: SqlError) => {
@@ -394,9 +413,67 @@ export class DBManagementService {
   /**
    * Several query tails in one read; each result is its rows (null for none)
    * or its failure, as `runSelectQuery` would give it. When one fails, the
-   * others are run again one by one, so a bad tail fails only itself.
+   * others are run again one by one, so a bad tail fails only itself. The
+   * rows of a tail are kept until the master data changes, and given again
+   * (the same array: callers do not change it) instead of being read again.
    */
-  async runSelectQueries(queryTails: readonly string[]): Promise<(SqlRow[] | null | SqlError)[]> {
+  async runSelectQueries(queryTails: readonly string[]): Promise<(readonly SqlRow[] | null | SqlError)[]> {
+    type Answer = readonly SqlRow[] | null | SqlError;
+    const answers = new Map<string, Answer | Promise<Answer>>();
+    const missing: string[] = [];
+    for (const tail of new Set(queryTails)) {
+      const kept = this.lists.get(tail);
+      const reading = this.lists.reading.get(tail) as Promise<Answer> | undefined;
+      if (kept !== undefined) answers.set(tail, kept);
+      else if (reading) answers.set(tail, reading);
+      else missing.push(tail);
+    }
+    if (missing.length > 0) {
+      const stamp = this.lists.stamp;
+      const read = this.readSelectQueries(missing);
+      missing.forEach((tail, index) => {
+        const one = read.then((results) => results[index]);
+        answers.set(tail, one);
+        this.lists.reading.set(tail, one);
+        void one.then((rows) => {
+          if (this.lists.reading.get(tail) === one) this.lists.reading.delete(tail);
+          if (!(rows instanceof SqlError)) this.lists.keep(tail, rows, stamp);
+        });
+      });
+    }
+    return Promise.all(queryTails.map((tail) => answers.get(tail)!));
+  }
+
+  /**
+   * Reads the rows of the forms' long lists (those a screen would wait for)
+   * into the kept lists, one list per transaction, so what the user does
+   * meanwhile waits for one list at most. Short lists are read when asked for.
+   */
+  async readListsAhead(): Promise<void> {
+    const { rows } = await this.query(LIST_TAILS_SQL, [], false);
+    const tails = rows
+      .map((row) => row['tail'])
+      .filter((tail): tail is string => typeof tail === 'string' && tail !== '');
+    if (tails.length === 0) return;
+    const tx = new PendingTransaction();
+    // The tail stays a reading statement of its own inside the count; a tail that does not fits nothing.
+    const counts = tails.map((tail) =>
+      tx.add({ sql: `SELECT count(*) AS n FROM (SELECT * FROM ${tail}\n)`, params: [], readOnly: true, mayFail: true }),
+    );
+    await this.execute(tx);
+    for (const [index, tail] of tails.entries()) {
+      const { rows: counted, error } = await counts[index];
+      if (!error && Number(counted[0]?.['n']) >= LONG_LIST_ROWS) await this.runSelectQueries([tail]);
+    }
+  }
+
+  private readListsAheadSoon(): void {
+    if (!this.deps.readListsAhead) return;
+    // After the screen that follows has been drawn.
+    setTimeout(() => void this.readListsAhead().catch(() => undefined), 1000);
+  }
+
+  private async readSelectQueries(queryTails: readonly string[]): Promise<(SqlRow[] | null | SqlError)[]> {
     const tx = new PendingTransaction();
     const results = queryTails.map((tail) => {
       const sql = 'SELECT * FROM ' + tail;
@@ -427,12 +504,12 @@ export class DBManagementService {
    * translations and upload the saved issues.
    */
   fullSync(): Promise<SyncOutcome> {
-    return this.sync.fullSync();
+    return this.sync.fullSync().finally(() => this.readListsAheadSoon());
   }
 
   /** A partial synchronisation; ends at once while another initialisation runs. */
   partialSync(): Promise<SyncOutcome> {
-    return this.sync.partialSync();
+    return this.sync.partialSync().finally(() => this.readListsAheadSoon());
   }
 
   _tryInit(drop = false): Promise<SyncOutcome> {

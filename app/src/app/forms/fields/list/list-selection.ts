@@ -24,9 +24,9 @@ export function filterNumber(value: unknown): number {
   return Number.NaN;
 }
 
-/** The items belonging to the parent's choice, in list order; the whole list while the parent has none. */
-export function filterItems(list: readonly Item[], key: string, parentValue: unknown): Item[] {
-  if (isEmptyValue(parentValue)) return [...list];
+/** The items belonging to the parent's choice, in list order; the whole list (itself) while the parent has none. */
+export function filterItems(list: Item[], key: string, parentValue: unknown): Item[] {
+  if (isEmptyValue(parentValue)) return list;
   const parentId = filterNumber((parentValue as { id?: unknown } | null)?.id);
   return list.filter((item) => filterNumber(item[key]) === parentId);
 }
