@@ -12,7 +12,8 @@ import { dashboardPage } from '../admin/pages/dashboard';
 import { reportsCsv, reportsZip } from '../admin/pages/export';
 import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
-import { importUpload, masterDataPage } from '../admin/pages/master-data';
+import { discardDraft, draftPage, publishDraft } from '../admin/pages/forms/draft-page';
+import { importUpload, masterDataPage, rollBack } from '../admin/pages/master-data';
 import { reportPage } from '../admin/pages/report';
 import { reportsPage } from '../admin/pages/reports';
 import { changeStaff, createStaff, staffPage } from '../admin/pages/staff';
@@ -266,6 +267,33 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     { bodyLimit: UPLOAD_LIMIT },
     administrator(async (request, reply, viewer) =>
       answer(reply, await importUpload(deps, viewer, String(request.body ?? ''), request.headers['content-type'])),
+    ),
+  );
+  // A form change: upload as a draft, compare, publish, roll back. Administrators only.
+  app.get(
+    `${ADMIN_PATH}/master-data/drafts/:id`,
+    administrator(async (request, reply, viewer) => {
+      const body = await draftPage(deps, viewer, idOf(request));
+      return body ? page(reply, 'Draft', body) : notFound(reply, viewer);
+    }),
+  );
+  app.post(
+    `${ADMIN_PATH}/master-data/drafts/:id/publish`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await publishDraft(deps, viewer, idOf(request), formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/master-data/drafts/:id/discard`,
+    form,
+    administrator(async (request, reply, viewer) => answer(reply, await discardDraft(deps, viewer, idOf(request)))),
+  );
+  app.post(
+    `${ADMIN_PATH}/master-data/revisions/:id/rollback`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await rollBack(deps, viewer, idOf(request), formFields(request))),
     ),
   );
   app.get(

@@ -2,7 +2,9 @@ import { AuditStore } from './audit';
 import { openMigratedDatabase, type Database, type DatabaseLocation } from './database';
 import { DeviceLogStore } from './device-logs';
 import { IssueStore } from './issues';
+import { MasterChanges } from './master-changes';
 import { MasterDataStore } from './master-data';
+import { MasterDraftStore } from './master-drafts';
 import { PasswordResetStore } from './password-resets';
 import { ReportQueries } from './report-queries';
 import { SessionStore } from './sessions';
@@ -17,6 +19,10 @@ export interface Store {
   sessions: SessionStore;
   resets: PasswordResetStore;
   master: MasterDataStore;
+  /** Drafts of master-data files and the published ones. */
+  drafts: MasterDraftStore;
+  /** Checking, publishing and rolling back master data. */
+  changes: MasterChanges;
   issues: IssueStore;
   deviceLogs: DeviceLogStore;
   staff: StaffStore;
@@ -41,16 +47,20 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
   const { db } = database;
   const sessions = new SessionStore(db, options.tokenTtlDays ?? 90);
   const master = new MasterDataStore(db);
+  const drafts = new MasterDraftStore(db);
+  const audit = new AuditStore(db);
   return {
     database,
     users: new UserStore(db),
     sessions,
     resets: new PasswordResetStore(db, options.resetTtlMinutes ?? 60),
     master,
+    drafts,
+    changes: new MasterChanges(master, drafts, audit),
     issues: new IssueStore(db, database.engine),
     deviceLogs: new DeviceLogStore(db),
     staff: new StaffStore(db),
-    audit: new AuditStore(db),
+    audit,
     reports: new ReportQueries(db, database.engine),
     throttle: new ThrottleStore(db),
     async pruneMasterVersions(now = new Date()) {

@@ -198,19 +198,31 @@ describe.each(engines())('the admin page (%s)', (engine) => {
       return admin.fetch(`${P}/master-data/import`, { method: 'POST', body: form });
     }
 
-    it('imports an uploaded master-data file after the same checks as the import command', async () => {
+    it('keeps an uploaded master-data file as a draft after the same checks as the import command, and publishes it', async () => {
       const revision = await server.store.master.currentRevision();
       const broken = JSON.parse(readFileSync(join(FIXTURE_DIR, 'country-1.json'), 'utf8'));
       broken.tables.noSuchTable = [{ id: 1 }];
       const refused = await upload('country-1.json', JSON.stringify(broken));
       expect(refused.status).toBe(400);
-      expect(await refused.text()).toContain('was not imported; nothing changed');
+      expect(await refused.text()).toContain('was not kept; nothing changed');
       expect((await upload('x.json', '{ not json')).status).toBe(400);
       expect(await server.store.master.currentRevision()).toBe(revision);
 
       const file = JSON.parse(readFileSync(join(FIXTURE_DIR, 'country-1.json'), 'utf8'));
       file.tables.customers.push({ id: 102, name: 'New <Kiosk>', country: 1 });
-      const done = await upload('country-1.json', JSON.stringify(file));
+      // The small fixture's landing item names no form; the deep check would refuse it.
+      file.tables.landingItems[0].routing = 'safetyReport';
+      const kept = await upload('country-1.json', JSON.stringify(file));
+      expect(kept.status).toBe(303);
+      const draft = kept.headers.get('location')!;
+      expect(await server.store.master.currentRevision()).toBe(revision);
+      const draftPage = await admin.text(draft.replace('/vantrel/admin', P));
+      expect(draftPage).toMatch(/Table customers<\/h4>\s*<p>Rows added: 1<\/p>\s*<ul>\s*<li>.*New &#60;Kiosk&#62;/);
+
+      const done = await admin.post(`${draft.replace('/vantrel/admin', P)}/publish`, {
+        csrf: await admin.csrf(),
+        base: String(revision),
+      });
       expect(done.status).toBe(200);
       expect(await done.text()).toContain(`master data is now at revision ${revision + 1}`);
       const customers = (await server.store.master.tablesAt(1, revision + 1, ['customers'])).get('customers')!;
@@ -218,8 +230,9 @@ describe.each(engines())('the admin page (%s)', (engine) => {
 
       const audit = await admin.text(`${P}/audit`);
       expect(audit).toMatch(
-        /master data imported<\/td>\s*<td[^>]*>country-1.json<\/td>\s*<td[^>]*>revision \d+: country 1/,
+        /master data published<\/td>\s*<td[^>]*>country-1.json<\/td>\s*<td[^>]*>draft \d+: revision \d+: country 1/,
       );
+      expect(audit).toContain('master data draft uploaded');
       expect(audit).toContain('master data refused');
     });
 

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateTo, migrateToLatest, openDatabase, type Database } from '../../src/store/database';
+import type { DraftTables } from '../../src/store/master-drafts';
 import { migrationList } from '../../src/store/migrations';
 import { engines, freshDatabase, type TestDatabase } from '../harness';
 
@@ -83,6 +84,22 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       .values({ at: 't', staff_username: 's', action: 'a', target: 't', detail: '' })
       .execute();
   },
+  '020-master-drafts': async (db) => {
+    const drafts = db.withTables<DraftTables>();
+    await drafts
+      .insertInto('master_drafts')
+      .values({
+        file_name: 'f',
+        scope: 1,
+        file_text: '{}',
+        findings: '[]',
+        uploaded_by: 's',
+        uploaded_at: 't',
+        state: 'draft',
+      })
+      .execute();
+    await drafts.insertInto('master_published_files').values({ revision: 1, scope: 1, file_text: '{}' }).execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -95,6 +112,7 @@ const tablesOf: Record<string, string[]> = {
   '007-import-lease': ['master_rows'],
   '008-history-floor': ['master_rows'],
   '010-staff': ['staff_accounts', 'staff_sessions', 'audit_records'],
+  '020-master-drafts': ['master_drafts', 'master_published_files'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

@@ -9,6 +9,7 @@ import { throttleMigration } from './006-throttle';
 import { importLeaseMigration } from './007-import-lease';
 import { historyFloorMigration } from './008-history-floor';
 import { staffMigration } from './010-staff';
+import { masterDraftsMigration } from './020-master-drafts';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -25,5 +26,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['007-import-lease', importLeaseMigration()],
     ['008-history-floor', historyFloorMigration()],
     ['010-staff', staffMigration(engine)],
+    ['020-master-drafts', masterDraftsMigration(engine)],
   ];
 }
