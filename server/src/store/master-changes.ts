@@ -70,7 +70,10 @@ export class MasterChanges {
   }
 
   async check(file: MasterFile, revision?: number): Promise<Finding[]> {
-    const pairs = await this.contentPairs(file, revision);
+    return this.checkPairs(await this.contentPairs(file, revision));
+  }
+
+  checkPairs(pairs: readonly ContentPair[]): Finding[] {
     return deepCheck(
       pairs.map((p) => p.changed),
       builtInEnglishKeys(),
