@@ -55,7 +55,7 @@ test.describe.serial('a form change from file to phone', () => {
   let rolledBack = false;
 
   test.beforeAll(async ({ browser }) => {
-    admin = await browser.newPage();
+    admin = await browser.newPage({ viewport: { width: 1280, height: 1000 } });
     app = await browser.newPage();
     await signInToAdminPage(admin);
     await logInAsDemo(app);
@@ -87,6 +87,33 @@ test.describe.serial('a form change from file to phone', () => {
     // Nothing reached the phones yet.
     await synchronise(app);
     expect(await safetyHasWeather(app)).toBe(false);
+  });
+
+  test("the draft's report kind is tried in a phone-sized frame, beside the live one, and shows its document", async () => {
+    await admin.getByRole('link', { name: 'safetyReport (country 1)' }).click();
+    const draft = admin.frameLocator('iframe[title="Draft"]');
+    const live = admin.frameLocator('iframe[title="Live revision"]');
+    await expect(draft.locator('.form-area')).toHaveAttribute('aria-busy', 'false');
+    await expect(live.locator('.form-area')).toHaveAttribute('aria-busy', 'false');
+    await expect(live.locator('[data-model="weather"]')).toHaveCount(0);
+    await expect(live.locator('[data-model="location"]')).toBeVisible();
+    await draft.locator('[data-model="weather"] input').fill('Fog');
+    await draft.getByRole('button', { name: 'Show the document' }).click();
+    const document = JSON.parse(await draft.getByLabel('Document').innerText()) as Record<string, unknown>;
+    expect(document).toMatchObject({
+      document: {
+        issueTypeStr: 'safetyReport',
+        weather: 'Fog',
+        location: null,
+        photos: null,
+        uuid: expect.any(String),
+      },
+      photos: [],
+    });
+    // Back to the form: the value is still there.
+    await draft.getByRole('button', { name: 'Back to the form' }).click();
+    await expect(draft.locator('[data-model="weather"] input')).toHaveValue('Fog');
+    await admin.goBack();
   });
 
   test('publishing makes it live; the app shows the new field after its synchronisation', async () => {

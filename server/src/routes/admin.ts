@@ -13,6 +13,8 @@ import { reportsCsv, reportsZip } from '../admin/pages/export';
 import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
 import { discardDraft, draftPage, publishDraft } from '../admin/pages/forms/draft-page';
+import { sendPreviewFile } from '../admin/pages/forms/preview-files';
+import { previewRows, sendTryOutPage, tryOutPage } from '../admin/pages/forms/try-out';
 import { importUpload, masterDataPage, rollBack } from '../admin/pages/master-data';
 import { reportPage } from '../admin/pages/report';
 import { reportsPage } from '../admin/pages/reports';
@@ -276,6 +278,30 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
       const body = await draftPage(deps, viewer, idOf(request));
       return body ? page(reply, 'Draft', body) : notFound(reply, viewer);
     }),
+  );
+  app.get(
+    `${ADMIN_PATH}/master-data/drafts/:id/try`,
+    administrator(async (request, reply, viewer) => {
+      const body = await tryOutPage(deps, viewer, idOf(request), request.query as Record<string, unknown>);
+      return body ? sendTryOutPage(reply, 'Try it out', body) : notFound(reply, viewer);
+    }),
+  );
+  app.get(
+    `${ADMIN_PATH}/master-data/drafts/:id/rows`,
+    administrator(async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const rows = await previewRows(
+        deps,
+        idOf(request),
+        wholeParam(query['country']),
+        query['side'] === 'live' ? 'live' : 'draft',
+      );
+      return rows ? reply.header('cache-control', 'no-store').send(rows) : reply.code(404).send();
+    }),
+  );
+  app.get(
+    `${ADMIN_PATH}/form-preview/*`,
+    administrator(async (request, reply) => sendPreviewFile(reply, (request.params as { '*': string })['*'])),
   );
   app.post(
     `${ADMIN_PATH}/master-data/drafts/:id/publish`,

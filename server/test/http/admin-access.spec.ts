@@ -29,6 +29,9 @@ const ADMINISTRATOR_ROUTES: [string, string][] = [
   ['POST', '/master-data/drafts/1/publish'],
   ['POST', '/master-data/drafts/1/discard'],
   ['POST', '/master-data/revisions/1/rollback'],
+  ['GET', '/master-data/drafts/1/try?country=1&kind=safetyReport'],
+  ['GET', '/master-data/drafts/1/rows?country=1'],
+  ['GET', '/form-preview/'],
   ['GET', '/audit'],
   ['GET', '/staff'],
   ['POST', '/staff'],
@@ -238,6 +241,26 @@ describe.each(engines())('the admin page (%s)', (engine) => {
       );
       expect(audit).toContain('master data draft uploaded');
       expect(audit).toContain('master data refused');
+    });
+
+    it("gives the try-out frames the draft's rows or the live ones, and nothing outside the preview's build", async () => {
+      const file = JSON.parse(readFileSync(join(FIXTURE_DIR, 'country-1.json'), 'utf8'));
+      file.tables.landingItems[0].routing = 'safetyReport';
+      file.tables.customers.push({ id: 103, name: 'Tried Kiosk', country: 1 });
+      const draft = (await upload('country-1.json', JSON.stringify(file))).headers.get('location')!;
+      const names = async (side: string) => {
+        const answer = (await (await admin.fetch(`${draft}/rows?country=1&side=${side}`)).json()) as {
+          tables: Record<string, { name?: string }[]>;
+        };
+        return answer.tables['customers']!.map((c) => c.name);
+      };
+      expect(await names('draft')).toContain('Tried Kiosk');
+      expect(await names('live')).not.toContain('Tried Kiosk');
+      expect((await admin.fetch(`${draft}/rows?country=2`)).status).toBe(404);
+      const page = await admin.text(`${draft}/try?country=1&kind=safetyReport`);
+      expect(page).toContain('title="Live revision"');
+      for (const path of ['..%2F..%2Fpackage.json', '%2E%2E/%2E%2E/package.json'])
+        expect((await admin.fetch(`${P}/form-preview/${path}`)).status).toBe(404);
     });
 
     it('records who changed a user switch, and when', async () => {

@@ -9,6 +9,7 @@ import { localMoment } from '../../values';
 import { compareCountry } from './compare';
 import { countryChangesView } from './compare-view';
 import { findingsView } from './findings-view';
+import { tryOutLinks } from './try-out';
 
 export const MASTER_DATA = `${ADMIN_BASE}/master-data`;
 
@@ -92,7 +93,8 @@ export async function draftPage(
     </div>
     <p class="muted">
       Publishing makes this the live content as a new revision; phones get it at their next synchronisation.
-    </p>`;
+    </p>
+    ${await tryOutLinks(deps, id)}`;
   return layout(viewer, `Draft ${id}`, body);
 }
 
