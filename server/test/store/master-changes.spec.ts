@@ -119,6 +119,11 @@ describe.each(engines())('publishing master data on %s', (engine) => {
     );
     expect(outcome).toMatchObject({ kind: 'refused', problems: [expect.stringMatching(/changed meanwhile/)] });
     expect(await store.master.currentRevision()).toBe(live);
+    // A discarded draft is never published.
+    const id = draft.kind === 'draft' ? draft.id : 0;
+    expect(await store.changes.discardDraft(id, 'ana', new Date())).toBe(true);
+    expect(await store.changes.discardDraft(id, 'ana', new Date())).toBe(false);
+    expect(await store.changes.publishDraft(id, live, 'ana', new Date())).toMatchObject({ kind: 'refused' });
   });
 
   it('rolls back to a revision whose row versions were pruned from the file it published, and says when none is kept', async () => {

@@ -81,6 +81,18 @@ export async function tryOutPage(
   const lang = typeof query['lang'] === 'string' && /^[a-zA-Z-]{2,10}$/.test(query['lang']) ? query['lang'] : 'en';
   if (!draft || !country || !kind) return undefined;
   const base = { draft: String(draftId), country, kind, lang };
+  const rows = await previewRows(deps, draftId, Number(country), 'draft');
+  const languages = [
+    ...new Set((rows?.tables['languages'] ?? []).map((r) => String((r as { langCode?: unknown }).langCode))),
+  ];
+  const languageLinks = languages.map(
+    (code) =>
+      html`<a
+        href="${MASTER_DATA}/drafts/${draftId}/try?${new URLSearchParams({ country, kind, lang: code }).toString()}"
+        ${code === lang ? html`aria-current="page"` : ''}
+        >${code}</a
+      > `,
+  );
   return layout(
     viewer,
     `Try ${kind}`,
@@ -101,6 +113,7 @@ export async function tryOutPage(
         }
       </style>
       <p><a href="${MASTER_DATA}/drafts/${draftId}">Back to draft ${draftId}</a></p>
+      ${languages.length > 1 ? html`<p>Language: ${languageLinks}</p>` : ''}
       <div class="phones">
         ${frame('Draft', new URLSearchParams({ ...base, side: 'draft' }))}
         ${frame('Live revision', new URLSearchParams({ ...base, side: 'live' }))}
