@@ -70,13 +70,34 @@ export class MasterChanges {
   }
 
   async check(file: MasterFile, revision?: number): Promise<Finding[]> {
-    return this.checkPairs(await this.contentPairs(file, revision));
+    return this.checkPairs(await this.contentPairs(file, revision), scopeOf(file));
   }
 
-  checkPairs(pairs: readonly ContentPair[]): Finding[] {
-    return deepCheck(
+  /**
+   * The deep check of what phones would hold with the file of `scope`
+   * published. An error in rows of another scope that is live already is
+   * not this file's doing: it is shown as a warning, so it does not stop the
+   * file (which may be the one that helps).
+   */
+  checkPairs(pairs: readonly ContentPair[], scope: number): Finding[] {
+    const keys = builtInEnglishKeys();
+    const after = deepCheck(
       pairs.map((p) => p.changed),
-      builtInEnglishKeys(),
+      keys,
+    );
+    const keyOf = (f: Finding) => [f.scope, f.table, f.rowId, f.column, f.message].join('\u0000');
+    const before = new Set(
+      deepCheck(
+        pairs.map((p) => p.live),
+        keys,
+      )
+        .filter((f) => f.severity === 'error')
+        .map(keyOf),
+    );
+    return after.map((f) =>
+      f.severity === 'error' && f.scope !== scope && before.has(keyOf(f))
+        ? { ...f, severity: 'warning', message: `${f.message} (live already, not from this file)` }
+        : f,
     );
   }
 

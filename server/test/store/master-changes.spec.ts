@@ -126,6 +126,28 @@ describe.each(engines())('publishing master data on %s', (engine) => {
     expect(await store.changes.publishDraft(id, live, 'ana', new Date())).toMatchObject({ kind: 'refused' });
   });
 
+  it("does not refuse a file for errors that are live already in another country's rows", async () => {
+    // The small fixture's second country names a report kind with no page, and it is live so.
+    const shared = await store.changes.upload(
+      'common.json',
+      readFileSync(join(FIXTURE_DIR, 'common.json'), 'utf8'),
+      'ana',
+      new Date(),
+    );
+    expect(shared).toMatchObject({
+      kind: 'draft',
+      findings: expect.arrayContaining([
+        expect.objectContaining({
+          severity: 'warning',
+          scope: 2,
+          table: 'landingItems',
+          message: expect.stringMatching(/has no page \(live already/),
+        }),
+      ]),
+    });
+    if (shared.kind === 'draft') await store.changes.discardDraft(shared.id, 'ana', new Date());
+  });
+
   it('rolls back to a revision whose row versions were pruned from the file it published, and says when none is kept', async () => {
     const upload = await store.changes.upload(
       'country-1.json',

@@ -64,7 +64,7 @@ export async function draftPage(
   try {
     const file = deps.store.changes.readDraft(draft);
     const pairs = await deps.store.changes.contentPairs(file, revision);
-    findings = deps.store.changes.checkPairs(pairs);
+    findings = deps.store.changes.checkPairs(pairs, draft.scope);
     const names = new Map((await deps.store.master.listCountries()).map((c) => [c.id, c.name]));
     compare = pairs.map((p) =>
       countryChangesView(`${names.get(p.country) ?? 'New country'} (${p.country})`, compareCountry(p.live, p.changed)),
