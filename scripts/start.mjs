@@ -13,6 +13,9 @@ if (build.status !== 0) {
   console.error('The app build failed; the server is not started.');
   process.exit(build.status ?? 1);
 }
+// The admin pages' form try-out: the app's form engine in a build of its own.
+const preview = spawnSync('npm', ['run', 'build:preview', '-w', '@vantrel/server'], { cwd: root, stdio: 'inherit' });
+if (preview.status !== 0) console.error('The form preview build failed; the admin pages cannot show the try-out.');
 
 const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts'), 'start'], {
   cwd: root,

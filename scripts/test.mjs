@@ -52,7 +52,9 @@ try {
   }
   if (vitestStatus !== 0) failedSteps++;
 
-  const buildStatus = run('npm', ['run', 'build', '-w', '@vantrel/app'], { env });
+  let buildStatus = run('npm', ['run', 'build', '-w', '@vantrel/app'], { env });
+  // The admin pages' form try-out, which the browser suite opens.
+  if (buildStatus === 0) buildStatus = run('npm', ['run', 'build:preview', '-w', '@vantrel/server'], { env });
   if (buildStatus !== 0) {
     failedSteps++;
   } else {

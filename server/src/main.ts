@@ -1,9 +1,11 @@
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { basename, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { buildApp } from './app';
 import { ConfigError, DEMO_ACCOUNT_EMAIL, loadServerConfig, type ServerConfig } from './config';
+import { findingText } from './seed/checks/findings';
 import { MasterFileError } from './seed/master-file';
-import { ensureAccount, isEmpty, readMasterFile, readSeedFolder, SEED_DIR, seedDemo } from './seed/seed';
+import { ensureAccount, isEmpty, readSeedFolder, SEED_DIR, seedDemo } from './seed/seed';
 import { SmtpMailer } from './mail/mailer';
 import { SMTP_HINT } from './mail/smtp-hint';
 import { SecretBox } from './security/secret-box';
@@ -18,7 +20,10 @@ const USAGE = `Usage: node --import tsx server/src/main.ts <command>
 
   start                 run the server (seeds the demo data on the first start)
   seed                  import the demo master data (server/seed-data) and the demo account
-  import <file>...      import new versions of master-data files (a country's, or the shared one)
+  import [--draft] <file>...
+                        import new versions of master-data files (a country's, or the shared one),
+                        checked as the admin page checks an upload; --draft keeps them as drafts
+                        to compare and publish in the admin pages
   create-user --email <address> --name <name> --country <id>
                         create an account; the password is read from standard input
   create-staff --username <name> --name <full name> [--role reader|administrator]
@@ -208,6 +213,30 @@ async function createStaff(args: string[]): Promise<void> {
   });
 }
 
+async function importCommand(args: string[]): Promise<void> {
+  const asDrafts = args.includes('--draft');
+  const paths = args.filter((arg) => arg !== '--draft');
+  if (paths.length === 0) throw new ConfigError('import needs at least one file');
+  const named = paths.map((path) => {
+    try {
+      return { name: basename(path), text: readFileSync(path, 'utf8') };
+    } catch (error) {
+      throw new MasterFileError(basename(path), [`cannot read it: ${(error as Error).message}`]);
+    }
+  });
+  await withStore(async (_config, store) => {
+    const outcome = await store.changes.importFiles(named, 'command line', new Date(), asDrafts);
+    for (const warning of outcome.warnings) console.log(findingText(warning));
+    if (!outcome.result) {
+      console.log(`Kept as draft(s) ${outcome.drafts.join(', ')}: compare and publish them in the admin pages.`);
+      return;
+    }
+    console.log(describeImport(outcome.result));
+    const pruned = await store.pruneMasterVersions();
+    if (pruned) console.log(`Removed ${pruned} row versions that no device needs any more.`);
+  });
+}
+
 async function withStore(run: (config: ServerConfig, store: Store) => Promise<void>): Promise<void> {
   const config = loadServerConfig();
   const store = await openConfiguredStore(config);
@@ -226,12 +255,7 @@ async function main(argv: string[]): Promise<void> {
     case 'seed':
       return withStore(async (config, store) => console.log(describeImport(await seedFiles(config, store))));
     case 'import':
-      if (args.length === 0) throw new ConfigError('import needs at least one file');
-      return withStore(async (_config, store) => {
-        console.log(describeImport(await store.master.importFiles(args.map(readMasterFile))));
-        const pruned = await store.pruneMasterVersions();
-        if (pruned) console.log(`Removed ${pruned} row versions that no device needs any more.`);
-      });
+      return importCommand(args);
     case 'create-user':
       return createUser(args);
     case 'create-staff':

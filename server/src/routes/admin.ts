@@ -17,7 +17,10 @@ import { reportsZip } from '../admin/export/zip-export';
 import { reportView } from '../admin/pages/reports/report-view';
 import { loginForm } from '../admin/pages/login';
 import { logPage, logsPage } from '../admin/pages/logs';
-import { importUpload, masterDataPage } from '../admin/pages/master-data';
+import { importUpload, masterDataPage, rollBack } from '../admin/pages/master-data';
+import { discardDraft, draftPage, publishDraft } from '../admin/pages/forms/draft-page';
+import { sendPreviewFile } from '../admin/pages/forms/preview-files';
+import { previewRows, sendTryOutPage, tryOutPage } from '../admin/pages/forms/try-out';
 import { addComment, assign, changeState } from '../admin/pages/handling/handling-actions';
 import { reportPage } from '../admin/pages/reports/report-page';
 import { reportsPage } from '../admin/pages/reports/report-list';
@@ -362,6 +365,57 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     { bodyLimit: UPLOAD_LIMIT },
     administrator(async (request, reply, viewer) =>
       answer(reply, await importUpload(deps, viewer, String(request.body ?? ''), request.headers['content-type'])),
+    ),
+  );
+  // A form change: upload as a draft, compare, publish, roll back. Administrators only.
+  app.get(
+    `${ADMIN_PATH}/master-data/drafts/:id`,
+    administrator(async (request, reply, viewer) => {
+      const body = await draftPage(deps, viewer, idOf(request));
+      return body ? page(reply, 'Draft', body) : notFound(reply, viewer);
+    }),
+  );
+  app.get(
+    `${ADMIN_PATH}/master-data/drafts/:id/try`,
+    administrator(async (request, reply, viewer) => {
+      const body = await tryOutPage(deps, viewer, idOf(request), request.query as Record<string, unknown>);
+      return body ? sendTryOutPage(reply, 'Try it out', body) : notFound(reply, viewer);
+    }),
+  );
+  app.get(
+    `${ADMIN_PATH}/master-data/drafts/:id/rows`,
+    administrator(async (request, reply) => {
+      const query = request.query as Record<string, unknown>;
+      const rows = await previewRows(
+        deps,
+        idOf(request),
+        wholeParam(query['country']),
+        query['side'] === 'live' ? 'live' : 'draft',
+      );
+      return rows ? reply.header('cache-control', 'no-store').send(rows) : reply.code(404).send();
+    }),
+  );
+  app.get(
+    `${ADMIN_PATH}/form-preview/*`,
+    administrator(async (request, reply) => sendPreviewFile(reply, (request.params as { '*': string })['*'])),
+  );
+  app.post(
+    `${ADMIN_PATH}/master-data/drafts/:id/publish`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await publishDraft(deps, viewer, idOf(request), formFields(request))),
+    ),
+  );
+  app.post(
+    `${ADMIN_PATH}/master-data/drafts/:id/discard`,
+    form,
+    administrator(async (request, reply, viewer) => answer(reply, await discardDraft(deps, viewer, idOf(request)))),
+  );
+  app.post(
+    `${ADMIN_PATH}/master-data/revisions/:id/rollback`,
+    form,
+    administrator(async (request, reply, viewer) =>
+      answer(reply, await rollBack(deps, viewer, idOf(request), formFields(request))),
     ),
   );
   app.get(

@@ -149,15 +149,25 @@ export class MasterDataStore {
    * The rows are written in many short transactions under rows of the next
    * revision, which no reader asks for until the last transaction publishes
    * it: the server keeps answering (and writing) meanwhile, and a device gets
-   * the old revision or the new one, whole.
+   * the old revision or the new one, whole. With `expectRevision` the import
+   * is refused unless that revision is still the live one.
    */
-  async importFiles(files: readonly MasterFile[], now = new Date()): Promise<ImportResult> {
+  async importFiles(
+    files: readonly MasterFile[],
+    now = new Date(),
+    options: { expectRevision?: number } = {},
+  ): Promise<ImportResult> {
     const scopes = files.map((file) => file.country?.id ?? COMMON_SCOPE);
     if (new Set(scopes).size !== scopes.length) {
       throw new MasterFileError('import', ['two files describe the same country (or both are shared files)']);
     }
     const lease = await this.takeImportLease();
     try {
+      // Checked under the lease: whoever looked at revision N publishes over N or not at all.
+      if (options.expectRevision !== undefined && options.expectRevision !== lease.published)
+        throw new MasterFileError('import', [
+          `master data changed meanwhile (revision ${lease.published}, not ${options.expectRevision}); look at the changes again`,
+        ]);
       await this.dropUnpublished(lease);
       const revision = lease.published + 1;
       const plan = await this.planImport(files, revision);

@@ -3,7 +3,9 @@ import { AuditStore } from './audit';
 import { openMigratedDatabase, type Database, type DatabaseLocation } from './database';
 import { DeviceLogStore } from './device-logs';
 import { IssueStore } from './issues';
+import { MasterChanges } from './master-changes';
 import { MasterDataStore } from './master-data';
+import { MasterDraftStore } from './master-drafts';
 import { PasswordResetStore } from './password-resets';
 import { ReportHandlingStore } from './report-handling';
 import { ReportIndexStore } from './report-index';
@@ -21,6 +23,10 @@ export interface Store {
   sessions: SessionStore;
   resets: PasswordResetStore;
   master: MasterDataStore;
+  /** Drafts of master-data files and the published ones. */
+  drafts: MasterDraftStore;
+  /** Checking, publishing and rolling back master data. */
+  changes: MasterChanges;
   issues: IssueStore;
   deviceLogs: DeviceLogStore;
   staff: StaffStore;
@@ -50,16 +56,20 @@ export function storeOver(database: Database, options: StoreOptions = {}): Store
   const sessions = new SessionStore(db, options.tokenTtlDays ?? 90);
   const master = new MasterDataStore(db);
   const reports = new ReportQueries(db, database.engine);
+  const drafts = new MasterDraftStore(db);
+  const audit = new AuditStore(db);
   return {
     database,
     users: new UserStore(db),
     sessions,
     resets: new PasswordResetStore(db, options.resetTtlMinutes ?? 60),
     master,
+    drafts,
+    changes: new MasterChanges(master, drafts, audit),
     issues: new IssueStore(db, database.engine),
     deviceLogs: new DeviceLogStore(db),
     staff: new StaffStore(db),
-    audit: new AuditStore(db),
+    audit,
     reports,
     handling: new ReportHandlingStore(db, database.engine),
     reportIndex: new ReportIndexStore(db),

@@ -30,6 +30,13 @@ const ADMINISTRATOR_ROUTES: [string, string][] = [
   ['POST', '/users/1/switch'],
   ['GET', '/master-data'],
   ['POST', '/master-data/import'],
+  ['GET', '/master-data/drafts/1'],
+  ['POST', '/master-data/drafts/1/publish'],
+  ['POST', '/master-data/drafts/1/discard'],
+  ['POST', '/master-data/revisions/1/rollback'],
+  ['GET', '/master-data/drafts/1/try?country=1&kind=safetyReport'],
+  ['GET', '/master-data/drafts/1/rows?country=1'],
+  ['GET', '/form-preview/'],
   ['GET', '/audit'],
   ['GET', '/staff'],
   ['POST', '/staff'],
@@ -209,19 +216,31 @@ describe.each(engines())('the admin page (%s)', (engine) => {
       return admin.fetch(`${P}/master-data/import`, { method: 'POST', body: form });
     }
 
-    it('imports an uploaded master-data file after the same checks as the import command', async () => {
+    it('keeps an uploaded master-data file as a draft after the same checks as the import command, and publishes it', async () => {
       const revision = await server.store.master.currentRevision();
       const broken = JSON.parse(readFileSync(join(FIXTURE_DIR, 'country-1.json'), 'utf8'));
       broken.tables.noSuchTable = [{ id: 1 }];
       const refused = await upload('country-1.json', JSON.stringify(broken));
       expect(refused.status).toBe(400);
-      expect(await refused.text()).toContain('was not imported; nothing changed');
+      expect(await refused.text()).toContain('was not kept; nothing changed');
       expect((await upload('x.json', '{ not json')).status).toBe(400);
       expect(await server.store.master.currentRevision()).toBe(revision);
 
       const file = JSON.parse(readFileSync(join(FIXTURE_DIR, 'country-1.json'), 'utf8'));
       file.tables.customers.push({ id: 102, name: 'New <Kiosk>', country: 1 });
-      const done = await upload('country-1.json', JSON.stringify(file));
+      // The small fixture's landing item names no form; the deep check would refuse it.
+      file.tables.landingItems[0].routing = 'safetyReport';
+      const kept = await upload('country-1.json', JSON.stringify(file));
+      expect(kept.status).toBe(303);
+      const draft = kept.headers.get('location')!;
+      expect(await server.store.master.currentRevision()).toBe(revision);
+      const draftPage = await admin.text(draft.replace('/vantrel/admin', P));
+      expect(draftPage).toMatch(/Table customers<\/h4>\s*<p>Rows added: 1<\/p>\s*<ul>\s*<li>.*New &#60;Kiosk&#62;/);
+
+      const done = await admin.post(`${draft.replace('/vantrel/admin', P)}/publish`, {
+        csrf: await admin.csrf(),
+        base: String(revision),
+      });
       expect(done.status).toBe(200);
       expect(await done.text()).toContain(`master data is now at revision ${revision + 1}`);
       const customers = (await server.store.master.tablesAt(1, revision + 1, ['customers'])).get('customers')!;
@@ -229,9 +248,30 @@ describe.each(engines())('the admin page (%s)', (engine) => {
 
       const audit = await admin.text(`${P}/audit`);
       expect(audit).toMatch(
-        /master data imported<\/td>\s*<td[^>]*>country-1.json<\/td>\s*<td[^>]*>revision \d+: country 1/,
+        /master data published<\/td>\s*<td[^>]*>country-1.json<\/td>\s*<td[^>]*>draft \d+: revision \d+: country 1/,
       );
+      expect(audit).toContain('master data draft uploaded');
       expect(audit).toContain('master data refused');
+    });
+
+    it("gives the try-out frames the draft's rows or the live ones, and nothing outside the preview's build", async () => {
+      const file = JSON.parse(readFileSync(join(FIXTURE_DIR, 'country-1.json'), 'utf8'));
+      file.tables.landingItems[0].routing = 'safetyReport';
+      file.tables.customers.push({ id: 103, name: 'Tried Kiosk', country: 1 });
+      const draft = (await upload('country-1.json', JSON.stringify(file))).headers.get('location')!;
+      const names = async (side: string) => {
+        const answer = (await (await admin.fetch(`${draft}/rows?country=1&side=${side}`)).json()) as {
+          tables: Record<string, { name?: string }[]>;
+        };
+        return answer.tables['customers']!.map((c) => c.name);
+      };
+      expect(await names('draft')).toContain('Tried Kiosk');
+      expect(await names('live')).not.toContain('Tried Kiosk');
+      expect((await admin.fetch(`${draft}/rows?country=2`)).status).toBe(404);
+      const page = await admin.text(`${draft}/try?country=1&kind=safetyReport`);
+      expect(page).toContain('title="Live revision"');
+      for (const path of ['..%2F..%2Fpackage.json', '%2E%2E/%2E%2E/package.json'])
+        expect((await admin.fetch(`${P}/form-preview/${path}`)).status).toBe(404);
     });
 
     it('records who changed a user switch, and when', async () => {

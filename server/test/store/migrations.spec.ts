@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateTo, migrateToLatest, openDatabase, type Database } from '../../src/store/database';
+import type { DraftTables } from '../../src/store/master-drafts';
 import { migrationList } from '../../src/store/migrations';
 import { engines, freshDatabase, type TestDatabase } from '../harness';
 
@@ -165,6 +166,22 @@ const sample: Record<string, (db: Db) => Promise<void>> = {
       })
       .execute();
   },
+  '020-master-drafts': async (db) => {
+    const drafts = db.withTables<DraftTables>();
+    await drafts
+      .insertInto('master_drafts')
+      .values({
+        file_name: 'f',
+        scope: 1,
+        file_text: '{}',
+        findings: '[]',
+        uploaded_by: 's',
+        uploaded_at: 't',
+        state: 'draft',
+      })
+      .execute();
+    await drafts.insertInto('master_published_files').values({ revision: 1, scope: 1, file_text: '{}' }).execute();
+  },
 };
 
 const tablesOf: Record<string, string[]> = {
@@ -182,6 +199,7 @@ const tablesOf: Record<string, string[]> = {
   '015-api-tokens': ['api_tokens'],
   '016-webhooks': ['report_events', 'webhook_endpoints', 'webhook_deliveries'],
   '017-report-handling': ['report_activity', 'alert_rules'],
+  '020-master-drafts': ['master_drafts', 'master_published_files'],
 };
 
 describe.each(engines())('migrations on %s', (engine) => {

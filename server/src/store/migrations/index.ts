@@ -14,6 +14,7 @@ import { reportAnswersMigration } from './014-report-answers';
 import { apiTokensMigration } from './015-api-tokens';
 import { webhooksMigration } from './016-webhooks';
 import { reportHandlingMigration } from './017-report-handling';
+import { masterDraftsMigration } from './020-master-drafts';
 
 /**
  * The ordered list of migrations. Names sort in order; never rename or edit
@@ -35,5 +36,6 @@ export function migrationList(engine: EngineKind): [string, Migration][] {
     ['015-api-tokens', apiTokensMigration(engine)],
     ['016-webhooks', webhooksMigration(engine)],
     ['017-report-handling', reportHandlingMigration(engine)],
+    ['020-master-drafts', masterDraftsMigration(engine)],
   ];
 }
