@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { RecordingEventLog } from '../../recording-event-log';
 import { FakeOverlayFactory } from './testing/fake-overlay-factory';
 import { ManualTimer } from './manual-timer';
-import { MessagesController } from './messages-controller';
+import { MessagesController, withTasks } from './messages-controller';
 
 describe('MessagesController progress overlay', () => {
   let overlays: FakeOverlayFactory;
@@ -163,5 +163,34 @@ describe('MessagesController task overlays', () => {
     controller.hideProgress('other request');
     expect(overlays.onScreen).toEqual([]);
     expect([controller.pendingOverlays, timer.pending]).toEqual([0, 0]);
+  });
+});
+
+describe('withTasks', () => {
+  /** Messages of a caller's own that keep state on themselves, as a test double or a bridge would. */
+  class Remembering {
+    shown: string[] = [];
+    progress = 0;
+    showProgress(): void {
+      this.progress++;
+    }
+    hideProgress(): void {
+      this.progress--;
+    }
+    showMessage(_title: string, message: string): void {
+      this.shown = [...this.shown, message];
+    }
+  }
+
+  it('gives messages without tasks a task overlay and leaves every other call to the original', () => {
+    const original = new Remembering();
+    const messages = withTasks(original);
+    const task = messages.showTask('upload', 'Sending…');
+    expect(original.progress).toBe(1);
+    messages.showMessage('t', 'one');
+    messages.showMessage('t', 'two');
+    task.end();
+    task.end();
+    expect(original).toMatchObject({ shown: ['one', 'two'], progress: 0 });
   });
 });

@@ -52,7 +52,15 @@ export function withTasks<T extends ProgressIndicator & Partial<TaskProgress>>(m
       inBackground: false,
     };
   };
-  return Object.assign(Object.create(messages) as T, { showTask });
+  // Every other member is the original's, called on the original: a wrapper made with Object.create
+  // would take the assignments its methods make to `this` as its own, and the original would never see them.
+  return new Proxy(messages, {
+    get(target, name) {
+      if (name === 'showTask') return showTask;
+      const value: unknown = Reflect.get(target, name, target);
+      return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+    },
+  }) as T & TaskProgress;
 }
 
 export type IssueSubmitHandler = (value: string) => void;
