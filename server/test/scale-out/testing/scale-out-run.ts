@@ -8,7 +8,7 @@
  */
 import { execFile, fork, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -105,6 +105,24 @@ function treeCpu(pid: number | undefined): number {
   return total;
 }
 
+/**
+ * The small fixture as the import command takes it (its deep check refuses a landing item whose report kind has no
+ * page): both countries route to the safety report, and the second gets the first one's form.
+ */
+function checkedFixture(folder: string): string[] {
+  const read = (name: string) => JSON.parse(readFileSync(join(FIXTURE_DIR, name), 'utf8'));
+  const [first, second] = [read('country-1.json'), read('country-2.json')];
+  for (const file of [first, second]) for (const item of file.tables.landingItems) item.routing = 'safetyReport';
+  second.tables.components = first.tables.components;
+  const dir = join(folder, 'fixture');
+  mkdirSync(dir);
+  const files = { 'common.json': read('common.json'), 'country-1.json': first, 'country-2.json': second };
+  return Object.entries(files).map(([name, content]) => {
+    writeFileSync(join(dir, name), JSON.stringify(content));
+    return join(dir, name);
+  });
+}
+
 /** A forked fleet process and a way to give it an order and wait for its answer. */
 function forkFleet(): { process: ChildProcess; ask<T>(order: FleetOrder): Promise<T> } {
   const child = fork(join(import.meta.dirname, 'fleet-process.ts'), [], {
@@ -156,7 +174,7 @@ export async function runScaleOut(options: ScaleOutOptions): Promise<ScaleOutRes
     }
     // All three at once over the empty database: their migrations meet as after a deployment.
     await Promise.all(servers.map((server) => server.start()));
-    const files = readdirSync(FIXTURE_DIR).map((name) => join(FIXTURE_DIR, name));
+    const files = checkedFixture(folder);
     await promisify(execFile)(process.execPath, ['--import', 'tsx', MAIN, 'import', ...files], {
       cwd: REPO_ROOT,
       env: { ...process.env, ...common, VANTREL_DATA_DIR: join(folder, 'server-1') },
