@@ -1,4 +1,5 @@
 import type { FormField, ReportForm, Texts } from './form-rows';
+import { locationText } from './location/report-location';
 
 /** One line of a readable report: a group heading or a caption with its value as people read it. */
 export interface ShownField {
@@ -75,6 +76,8 @@ function shownValue(field: FormField, value: unknown, ctx: RenderContext): Pick<
     case 'date':
     case 'time':
       return { text: isIsoMoment(value) ? localMoment(value, ctx.timeZone, field.type) : plainText(value) };
+    case 'location':
+      return { text: locationText(value, ctx.timeZone) ?? plainText(value) };
     case 'photo': {
       const count = ctx.photoCounts.get(field.model) ?? 0;
       return { text: count ? `${count} photo(s)` : '' };

@@ -5,6 +5,9 @@ import { ADMIN_COOKIE, AdminSessions } from '../admin/admin-session';
 import { CountryFormsCache } from '../admin/country-forms';
 import { html, sendPage, type SafeHtml } from '../admin/html';
 import { layout, type Viewer } from '../admin/layout';
+import { locationRoutes } from '../admin/location/location-routes';
+import { mapPagePolicy } from '../admin/location/map-markup';
+import { DEFAULT_MAP_TILES, type MapTiles } from '../admin/location/map-tiles';
 import { textParts } from '../admin/multipart';
 import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '../admin/pages/account';
 import { auditPage } from '../admin/pages/audit';
@@ -39,6 +42,8 @@ export interface AdminOptions {
   /** Mark the cookie Secure (the site is served over TLS, here or at a proxy). */
   secureCookie: boolean;
   tokenTtlDays?: number;
+  /** The office maps' tile server; the public OpenStreetMap tiles without one. */
+  mapTiles?: MapTiles;
 }
 
 function formFields(request: FastifyRequest): URLSearchParams {
@@ -65,6 +70,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     forms: new CountryFormsCache(store.master),
     now: ctx.now,
     tokenTtlDays: options.tokenTtlDays ?? 90,
+    mapTiles: options.mapTiles ?? DEFAULT_MAP_TILES,
   };
 
   const setCookie = (reply: FastifyReply, value: string, maxAge: number) =>
@@ -72,8 +78,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
       'set-cookie',
       `${ADMIN_COOKIE}=${value}; Path=${ADMIN_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${options.secureCookie ? '; Secure' : ''}`,
     );
-  const page = (reply: FastifyReply, title: string, body: SafeHtml, status = 200) =>
-    sendPage(reply, title, body, status);
+  const page = (reply: FastifyReply, title: string, body: SafeHtml, status = 200, policy?: string) =>
+    sendPage(reply, title, body, status, policy);
   const answer = (reply: FastifyReply, result: FormAnswer) => {
     if ('redirect' in result) {
       if (result.endSession) setCookie(reply, '', 0);
@@ -185,6 +191,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/issues`,
     reader(async (request, reply, viewer) => page(reply, 'Reports', await reportsPage(deps, viewer, request.query))),
   );
+  locationRoutes(app, ADMIN_PATH, { deps, reader, page });
   app.get(
     `${ADMIN_PATH}/issues/export.csv`,
     reader(async (request, reply, viewer) =>
@@ -211,7 +218,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/issues/:id`,
     reader(async (request, reply, viewer) => {
       const body = await reportPage(deps, viewer, idOf(request));
-      return body ? page(reply, 'Report', body) : notFound(reply, viewer);
+      return body ? page(reply, 'Report', body, 200, mapPagePolicy(deps.mapTiles)) : notFound(reply, viewer);
     }),
   );
   app.get(

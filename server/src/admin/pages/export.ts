@@ -4,6 +4,7 @@ import type { ReportRow } from '../../store/report-queries';
 import type { AdminDeps } from '../admin-deps';
 import type { CountryForms } from '../country-forms';
 import { CSV_BOM, csvLine } from '../csv';
+import { LocationColumns } from '../location/location-columns';
 import type { Viewer } from '../layout';
 import { filterParams, toReportFilter } from '../report-filter';
 import { localMoment, readableFields } from '../values';
@@ -44,6 +45,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, query: unknown
   const filter = toReportFilter(filterParams(query), zone);
   const columns = await fieldColumns(deps, viewer, await store.reports.formsUsed(filter));
   const columnPaths = new Set(columns.map((c) => c.path));
+  const located = await LocationColumns.of(deps, viewer, await store.reports.formsUsed(filter));
   const emails = new Map((await store.users.list()).map((u) => [u.id, u.email]));
   const countries = new Map((await store.master.listCountries()).map((c) => [c.id, c.name]));
 
@@ -60,6 +62,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, query: unknown
         'Photos received',
         ...columns.map((c) => c.heading),
         'Other values',
+        ...located.headings,
       ])
     );
     for await (const issue of store.reports.each(filter)) yield csvLine(await rowCells(issue));
@@ -109,6 +112,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, query: unknown
       String(photos.length),
       ...columns.map((c) => byPath.get(c.path) ?? ''),
       Object.keys(others).length ? JSON.stringify(others) : '',
+      ...located.cells(document),
     ];
   }
 
