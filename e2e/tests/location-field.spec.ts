@@ -1,9 +1,10 @@
 // The location field in Chromium with a position the browser context gives:
 // the fix it shows, the document the server stores, a refused permission, and
-// the accuracy limit of the market visit.
+// the accuracy limit of the market visit; then the office's report page and map
+// view, checked without tiles.
 import { chromium, expect, test, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { leaveReport, openReport } from './testing/issue-screen';
-import { receivedReports } from './testing/received-reports';
+import { receivedReports, signInToAdminPage } from './testing/received-reports';
 import { logInAsDemo } from './testing/demo-session';
 
 const SUCCESS = 'Thank you, your issue has been submitted successfully and sent to the responsible team';
@@ -106,4 +107,61 @@ test('the market visit asks only on a tap and refuses a fix coarser than its 100
   await expect(position.locator('.location-problem')).toHaveCount(0);
   await leaveReport(page);
   await context.close();
+});
+
+const SHOP = { latitude: 50.06143, longitude: 19.93658, accuracy: 20 };
+
+/** An admin page whose tile requests fail, so nothing leaves the machine; notes what the policy blocked. */
+async function officePage(): Promise<{ context: BrowserContext; office: Page; blocked: string[] }> {
+  const context = await browser.newContext({ baseURL: test.info().project.use.baseURL });
+  const office = await context.newPage();
+  const blocked: string[] = [];
+  office.on('console', (message) => {
+    if (/Content Security Policy/i.test(message.text())) blocked.push(message.text());
+  });
+  office.on('pageerror', (error) => blocked.push(error.message));
+  await office.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+  await signInToAdminPage(office);
+  return { context, office, blocked };
+}
+
+test('the office sees a position on the report page and the filtered reports on a map, clustered', async () => {
+  const tag = `Map check ${Date.now()}`;
+  const { context, page } = await loggedIn({ geolocation: DOCK, permissions: ['geolocation'] });
+  const sendAt = async (where: typeof DOCK, description: string) => {
+    await context.setGeolocation(where);
+    const form = await openReport(page, 'safetyReport');
+    await expect(field(form, 'position').locator('.location-accuracy')).toHaveText(`± ${where.accuracy} m`);
+    return submitSafetyReport(page, form, description);
+  };
+  await sendAt(DOCK, `${tag} dock one`);
+  await sendAt(DOCK, `${tag} dock two`);
+  await sendAt(SHOP, `${tag} shop`);
+  await context.close();
+  const [dock] = receivedReports(`${tag} dock one`);
+  const [shop] = receivedReports(`${tag} shop`);
+
+  const { context: officeContext, office, blocked } = await officePage();
+  await office.goto(`/vantrel/admin/issues/${dock.id}`);
+  await expect(office.locator('.location-summary .coordinates')).toHaveText('52.229675, 21.012230');
+  await expect(office.locator('.location-summary .accuracy')).toHaveText('8 m');
+  await expect(office.locator('.report-map .leaflet-marker-icon')).toHaveCount(1);
+  await expect(office.locator('.report-map path.leaflet-interactive')).toHaveCount(1);
+
+  await office.goto(`/vantrel/admin/issues?q=${encodeURIComponent(tag)}`);
+  await office.locator('a.map-view').click();
+  const map = office.locator('.reports-map');
+  await expect(map).toHaveAttribute('data-shown', '3');
+  await expect(office.locator('#map-status')).toHaveText('3 of 3 report(s) in this filter have a position.');
+  await expect.poll(() => map.locator('.marker-cluster').allInnerTexts()).toEqual(['2']);
+  const single = map.locator('.leaflet-marker-icon:not(.marker-cluster)');
+  await expect(single).toHaveCount(1);
+  await single.click();
+  const popup = map.locator('.leaflet-popup .map-popup');
+  await expect(popup.locator('strong')).toHaveText('Safety Report');
+  await expect(popup.locator('div')).toHaveText(/^\d{4}-\d\d-\d\d \d\d:\d\d \(.+\)$/);
+  await expect(popup.locator('a')).toHaveAttribute('href', `/vantrel/admin/issues/${shop.id}`);
+  await expect(map.locator('.leaflet-control-attribution')).toContainText('© OpenStreetMap contributors');
+  expect(blocked).toEqual([]);
+  await officeContext.close();
 });

@@ -25,12 +25,13 @@ export function tileAttributes(tiles: MapTiles): SafeHtml {
 /**
  * The policy of a page with a map: the other pages' policy, plus our own
  * scripts and style sheets, reading our own addresses, and tiles from the
- * tile server the setting names.
+ * tile server the setting names. `data:` images too: the map library cancels
+ * a tile that is no longer needed by pointing it at an empty inline image.
  */
 export function mapPagePolicy(tiles: MapTiles): string {
   return [
     "default-src 'none'",
-    `img-src 'self' ${tileOrigin(tiles.url)}`,
+    `img-src 'self' data: ${tileOrigin(tiles.url)}`,
     "style-src 'self' 'unsafe-inline'",
     "script-src 'self'",
     "connect-src 'self'",

@@ -21,10 +21,12 @@
 
   function showReport(element) {
     const map = newMap(element);
-    const at = [Number(element.dataset.latitude), Number(element.dataset.longitude)];
-    const circle = L.circle(at, { radius: Number(element.dataset.accuracy), weight: 1 }).addTo(map);
+    const at = L.latLng(Number(element.dataset.latitude), Number(element.dataset.longitude));
+    const radius = Number(element.dataset.accuracy);
+    // The circle's own bounds need a map that already has a view.
+    map.fitBounds(at.toBounds(Math.max(2 * radius, 60)), { maxZoom: 17 });
+    L.circle(at, { radius, weight: 1 }).addTo(map);
     L.marker(at, { title: element.dataset.label || '' }).addTo(map);
-    map.fitBounds(circle.getBounds(), { maxZoom: 17 });
   }
 
   function popupOf(point) {
@@ -57,8 +59,12 @@
             L.marker([point.latitude, point.longitude], { title: point.kind }).bindPopup(popupOf(point)),
           );
         }
+        // The view first, so the clusters are made once, for the zoom they are seen at.
+        if (data.points.length > 0) {
+          const bounds = L.latLngBounds(data.points.map((point) => [point.latitude, point.longitude]));
+          map.fitBounds(bounds, { maxZoom: 16, padding: [20, 20], animate: false });
+        }
         map.addLayer(cluster);
-        if (data.points.length > 0) map.fitBounds(cluster.getBounds(), { maxZoom: 16, padding: [20, 20] });
         element.dataset.shown = String(data.points.length);
         if (status) status.textContent = data.summary;
       })
