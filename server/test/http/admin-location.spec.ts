@@ -47,7 +47,7 @@ describe.each(engines())('reports with a position in the admin pages (%s)', (eng
   it('the report page shows the position with its accuracy and a map, under a policy that allows exactly it', async () => {
     const response = await admin.fetch(`/vantrel/admin/issues/${ids['dock']}`);
     expect(response.headers.get('content-security-policy')).toBe(
-      "default-src 'none'; img-src 'self' https://tile.openstreetmap.org; style-src 'self' 'unsafe-inline'; " +
+      "default-src 'none'; img-src 'self' data: https://tile.openstreetmap.org; style-src 'self' 'unsafe-inline'; " +
         "script-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'",
     );
     const page = await response.text();
