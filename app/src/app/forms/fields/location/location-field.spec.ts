@@ -10,6 +10,7 @@ import { extractData } from '../../model/extract-data';
 import { formFixture } from '../../factory/testing/form-fixture';
 import { ModelNode } from '../../model/model-node';
 import { LocationField, TIMEOUT_GRACE_MS, type LocationTimer } from './location-field';
+import { coordinatesText, fillIn, fixTimeText, metresText, problemKey } from './location-texts';
 
 const FIX: PositionFix = {
   latitude: 52.2297,
@@ -234,5 +235,26 @@ describe('the location option as the factory reads it', () => {
     const { fields } = await buildPage(1);
     expect((fields[1] as LocationField).settings).toEqual(settings);
     expect(debugLines.filter((line) => line.includes('"location"'))).toHaveLength(debug);
+  });
+});
+
+describe('the texts the field shows', () => {
+  it.each([
+    { fix: { ...FIX_VALUE, accuracy: 0.3 }, coordinates: '52.22970, 21.01220', metres: '1' },
+    {
+      fix: { ...FIX_VALUE, latitude: -33.8688197, longitude: 151.2092955, accuracy: 1234.5 },
+      coordinates: '-33.86882, 151.20930',
+      metres: '1235',
+    },
+  ])('$coordinates ± $metres m', ({ fix, coordinates, metres }) => {
+    expect([coordinatesText(fix), metresText(fix.accuracy)]).toEqual([coordinates, metres]);
+    expect(fixTimeText(fix)).toMatch(/^\d\d\/\d\d\/2027 \d\d:\d\d:00$/);
+  });
+
+  it('fills the limit into the accuracy message', () => {
+    expect(fillIn('accurate to {0} m only; needs {1} m, {0}', '120', '50')).toBe(
+      'accurate to 120 m only; needs 50 m, 120',
+    );
+    expect(problemKey({ reason: 'inaccurate', accuracy: 120, limit: 50 })).toBe('location.inaccurate');
   });
 });

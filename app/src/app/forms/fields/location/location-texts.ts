@@ -11,15 +11,14 @@ export function metresText(metres: number): string {
   return String(Math.max(1, Math.round(metres)));
 }
 
-/** The fix's local date and time in the app's language; the ISO text when it cannot be read. */
-export function fixTimeText(fix: LocationValue, language: string): string {
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** The fix's local moment as the date and time fields show theirs: "02/01/2027 13:03:10". */
+export function fixTimeText(fix: LocationValue): string {
   const moment = new Date(fix.time);
   if (Number.isNaN(moment.getTime())) return fix.time;
-  try {
-    return new Intl.DateTimeFormat(language, { dateStyle: 'short', timeStyle: 'medium' }).format(moment);
-  } catch {
-    return moment.toISOString();
-  }
+  const day = `${twoDigits(moment.getDate())}/${twoDigits(moment.getMonth() + 1)}/${moment.getFullYear()}`;
+  return `${day} ${twoDigits(moment.getHours())}:${twoDigits(moment.getMinutes())}:${twoDigits(moment.getSeconds())}`;
 }
 
 /** The translation key of what the field says after a failed attempt. */

@@ -33,7 +33,7 @@ import { coordinatesText, fillIn, fixTimeText, metresText, problemKey } from './
           <span class="location-coordinates">{{ coordinates(fix) }}</span>
           <span class="location-accuracy">± {{ metres(fix.accuracy) }} m</span>
         </div>
-        <div class="location-time">{{ timeOf(fix) }}</div>
+        <div class="location-time" dir="ltr">{{ timeOf(fix) }}</div>
       }
       @if (locating) {
         <div class="location-status" role="status">{{ 'location.locating' | translate }}</div>
@@ -98,7 +98,7 @@ export class LocationComponent extends LocationField {
   protected metres = metresText;
 
   protected timeOf(fix: NonNullable<LocationField['fix']>): string {
-    return fixTimeText(fix, this.translation.getCurrentLang());
+    return fixTimeText(fix);
   }
 
   protected problemText(): string {
