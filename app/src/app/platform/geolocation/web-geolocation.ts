@@ -6,11 +6,16 @@ const TIMEOUT = 3;
 
 /** The browser's position (`navigator.geolocation`); needs a secure origin. */
 export class WebGeolocation implements Geolocation {
-  constructor(private readonly source: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation) {}
+  constructor(
+    private readonly source: globalThis.Geolocation | undefined = globalThis.navigator?.geolocation,
+    private readonly secure: boolean = globalThis.isSecureContext !== false,
+  ) {}
 
   currentPosition(request: PositionRequest): Promise<PositionFix> {
     const source = this.source;
     if (!source) return Promise.reject(new PositionFailure('unavailable', 'This browser gives no position.'));
+    // Browsers refuse the position to a page not served over https as if the user had refused it.
+    if (!this.secure) return Promise.reject(new PositionFailure('unavailable', 'The page is not served securely.'));
     return new Promise((resolve, reject) => {
       source.getCurrentPosition(
         (position) =>
