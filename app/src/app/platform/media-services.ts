@@ -6,9 +6,8 @@ import { WebBarcodeScanner } from './barcode-scanner/web-barcode-scanner';
 import type { CameraService } from './camera/camera-service';
 import { CapacitorCameraService } from './camera/capacitor-camera-service';
 import { WebCameraService } from './camera/web-camera-service';
-import { CapacitorGeolocation } from './geolocation/capacitor-geolocation';
 import type { Geolocation } from './geolocation/geolocation';
-import { WebGeolocation } from './geolocation/web-geolocation';
+import { LazyGeolocation } from './geolocation/lazy-geolocation';
 import { CapacitorPhotoPermission } from './photo-permission/capacitor-photo-permission';
 import { WebPhotoPermission, type PhotoPermission } from './photo-permission/photo-permission';
 
@@ -34,13 +33,15 @@ export function chooseMediaServices(
       camera: new CapacitorCameraService(),
       photoPermission: new CapacitorPhotoPermission(),
       barcodeScanner: new MlKitBarcodeScanner(),
-      geolocation: new CapacitorGeolocation(),
+      geolocation: new LazyGeolocation(() =>
+        import('./geolocation/capacitor-geolocation').then((m) => new m.CapacitorGeolocation()),
+      ),
     };
   }
   return {
     camera: new WebCameraService(undefined, translate),
     photoPermission: new WebPhotoPermission(),
     barcodeScanner: new WebBarcodeScanner(new URL(barcodeReaderWasm, baseUri).href, undefined, translate),
-    geolocation: new WebGeolocation(),
+    geolocation: new LazyGeolocation(() => import('./geolocation/web-geolocation').then((m) => new m.WebGeolocation())),
   };
 }
