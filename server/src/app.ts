@@ -12,6 +12,7 @@ import { HttpError } from './http/http-error';
 import type { ServiceContext } from './http/service-context';
 import { staticApp } from './http/static-app';
 import { LogMailer, type Mailer } from './mail/mailer';
+import type { MapTiles } from './admin/location/map-tiles';
 import { adminRoutes } from './routes/admin';
 import { countryRoutes } from './routes/country';
 import { logRoutes } from './routes/logs';
@@ -59,6 +60,8 @@ export interface AppOptions {
   limits?: Partial<ServerLimits>;
   /** Where synchronisation answers are built: a thread of their own (the default) or the main thread. */
   answersIn?: 'thread' | 'main';
+  /** The office maps' tile server (`VANTREL_MAP_TILE_URL`). */
+  mapTiles?: MapTiles;
   /** Webhook deliveries, sent by every listening process; `false` sends none (tests of other things). */
   webhooks?: WebhookOptions | false;
 }
@@ -209,6 +212,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
       password: options.adminPassword,
       secretKey: options.secretKey,
       secureCookie: Boolean(options.https) || ctx.publicUrl.startsWith('https:'),
+      mapTiles: options.mapTiles,
     });
   });
   void app.register(async (scope) => staticApp(scope, options.appDir ?? null));

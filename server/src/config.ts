@@ -4,6 +4,7 @@ import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings, type VantrelSettings } from '@vantrel/protocol';
 import { DEFAULT_LIMITS, type ServerLimits } from './http/limits';
+import { readMapTiles, type MapTiles } from './admin/location/map-tiles';
 
 /** The repository root (server/src/config.ts → ../..). */
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,6 +38,8 @@ export interface ServerConfig {
   authRateLimit: number;
   /** Limits against slow senders, guessing and filling the disk. */
   limits: ServerLimits;
+  /** The office maps' tile server and its credit (`VANTREL_MAP_TILE_URL`, `VANTREL_MAP_ATTRIBUTION`). */
+  mapTiles: MapTiles;
 }
 
 export class ConfigError extends Error {
@@ -165,5 +168,6 @@ export function loadServerConfig(env: Env = process.env, root = REPO_ROOT): Serv
     tokenTtlDays: wholeNumber(env, 'VANTREL_TOKEN_TTL_DAYS', 90, 1, 3650),
     authRateLimit: wholeNumber(env, 'VANTREL_AUTH_RATE_LIMIT', 30, 1, 100_000),
     limits: limitsOf(env),
+    mapTiles: readMapTiles(env),
   };
 }

@@ -91,6 +91,7 @@ async function start(): Promise<void> {
     appDir: config.appDir,
     authRateLimit: config.authRateLimit,
     limits: config.limits,
+    mapTiles: config.mapTiles,
     mailer: config.smtpUrl ? new SmtpMailer(config.smtpUrl, config.mailFrom) : undefined,
     spoolDir: join(config.dataDir, 'spool'),
     logger: true,

@@ -49,11 +49,22 @@ const FIELD_KINDS = [
   'tab',
   'photo',
   'barcode-scanner',
+  'location',
 ];
 const CONTAINERS = ['page', 'panel'];
 const OPERATIONS = ['equals', 'like', 'in', 'regex'];
-const OPTION_KEYS = ['disabled', 'list', 'disableDefault', 'default', 'filter', 'visibility', 'style', 'tooltip'];
-const JSON_OPTIONS = ['filter', 'visibility', 'style'];
+const OPTION_KEYS = [
+  'disabled',
+  'list',
+  'disableDefault',
+  'default',
+  'filter',
+  'visibility',
+  'style',
+  'tooltip',
+  'location',
+];
+const JSON_OPTIONS = ['filter', 'visibility', 'style', 'location'];
 const SESSION_ENTRIES: string[] = Object.values(Constants);
 
 // ---------------------------------------------------------------- loading

@@ -1,6 +1,7 @@
 import type { Store } from '../store/store';
 import type { CountryFormsCache } from './country-forms';
 import type { SearchIndexer } from './search/search-indexer';
+import type { MapTiles } from './location/map-tiles';
 
 /** What the admin pages read from. */
 export interface AdminDeps {
@@ -11,6 +12,8 @@ export interface AdminDeps {
   now(): Date;
   /** Device sessions' lifetime (their expiry tells when they were last used). */
   tokenTtlDays: number;
+  /** The tile server of the office maps. */
+  mapTiles: MapTiles;
 }
 
 /** What a form's handling comes to: back to a page (303), or a page of its own with a status. */

@@ -99,16 +99,23 @@ export function htmlPage(title: string, body: SafeHtml): string {
 `;
 }
 
+/** The pages' policy: no scripts, nothing from elsewhere. Pages with a map send a wider one of their own. */
+export const PAGE_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'";
+
 /** Sends a server-rendered page with headers that keep it from being framed, cached or leaking its URL. */
-export function sendPage(reply: import('fastify').FastifyReply, title: string, body: SafeHtml, status = 200) {
+export function sendPage(
+  reply: import('fastify').FastifyReply,
+  title: string,
+  body: SafeHtml,
+  status = 200,
+  policy = PAGE_POLICY,
+) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-store')
-    .header(
-      'content-security-policy',
-      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
-    )
+    .header('content-security-policy', policy)
     .header('x-frame-options', 'DENY')
     .header('x-content-type-options', 'nosniff')
     .header('referrer-policy', 'no-referrer')

@@ -1,5 +1,6 @@
 import type { FormField, ReportForm, Texts } from './form-rows';
 import { hiddenFields, valueAt } from './visibility';
+import { locationText } from './location/report-location';
 
 /** One line of a readable report: a group heading or a caption with its value as people read it. */
 export interface ShownField {
@@ -96,6 +97,8 @@ function shownValue(field: FormField, stored: unknown, ctx: RenderContext): Show
     case 'time':
       if (isIsoMoment(value)) return { text: localMoment(value, ctx.timeZone, field.type), typed: new Date(value) };
       return { text: plainText(value), typed: plainText(value) || null };
+    case 'location':
+      return { text: locationText(value, ctx.timeZone) ?? plainText(value), typed: null };
     case 'photo': {
       const names = ctx.photoNames?.get(field.model);
       if (names) return { text: names.join(' '), typed: names.join(' ') || null };

@@ -3,6 +3,7 @@ import type { AdminDeps } from '../admin/admin-deps';
 import { answersOf } from '../admin/export/columns';
 import { readReport } from '../admin/read-report';
 import { OTHER_VALUES } from '../admin/values';
+import { readLocation, valueAt } from '../admin/location/report-location';
 
 export const API_BASE = '/vantrel/api/v1';
 
@@ -40,6 +41,12 @@ export async function reportJson(
         shown: !f.hidden,
       })),
     otherValues: others.filter((f) => f.caption !== OTHER_VALUES).map((f) => ({ path: f.path, text: f.text })),
+    positions: read.fields
+      .filter((f) => f.type === 'location' && !f.hidden)
+      .flatMap((f) => {
+        const fix = readLocation(valueAt(read.document, f.path));
+        return fix ? [{ path: f.path, latitude: fix.latitude, longitude: fix.longitude, accuracy: fix.accuracy }] : [];
+      }),
     document: read.document,
     photos: read.photos.map((p) => ({
       id: p.id,

@@ -71,6 +71,19 @@ export const report = {
       type: 'array',
       items: { type: 'object', properties: { path: { type: 'string' }, text: { type: 'string' } } },
     },
+    positions: {
+      type: 'array',
+      description: "Each shown location field's fix: latitude, longitude and accuracy in metres",
+      items: {
+        type: 'object',
+        properties: {
+          path: { type: 'string' },
+          latitude: { type: 'number' },
+          longitude: { type: 'number' },
+          accuracy: { type: 'number' },
+        },
+      },
+    },
     document: { type: 'object', additionalProperties: true, description: 'The report exactly as it arrived' },
     photos: {
       type: 'array',

@@ -6,6 +6,9 @@ import { CountryFormsCache } from '../admin/country-forms';
 import { SearchIndexer } from '../admin/search/search-indexer';
 import { html, sendPage, type SafeHtml } from '../admin/html';
 import { layout, type Viewer } from '../admin/layout';
+import { locationRoutes } from '../admin/location/location-routes';
+import { mapPagePolicy } from '../admin/location/map-markup';
+import { DEFAULT_MAP_TILES, type MapTiles } from '../admin/location/map-tiles';
 import { textParts } from '../admin/multipart';
 import { accountPage, changeOwnPassword, languagesOf, savePreferences } from '../admin/pages/account';
 import { createToken, revokeToken } from '../admin/pages/api-tokens';
@@ -50,6 +53,8 @@ export interface AdminOptions {
   tokenTtlDays?: number;
   /** Calls an API token may make per minute. */
   apiCallsPerMinute?: number;
+  /** The office maps' tile server; the public OpenStreetMap tiles without one. */
+  mapTiles?: MapTiles;
 }
 
 function formFields(request: FastifyRequest): URLSearchParams {
@@ -80,6 +85,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     ),
     now: ctx.now,
     tokenTtlDays: options.tokenTtlDays ?? 90,
+    mapTiles: options.mapTiles ?? DEFAULT_MAP_TILES,
   };
 
   apiScope(app, deps, options.apiCallsPerMinute);
@@ -94,8 +100,8 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
       'set-cookie',
       `${ADMIN_COOKIE}=${value}; Path=${ADMIN_PATH}; HttpOnly; SameSite=Strict; Max-Age=${maxAge}${options.secureCookie ? '; Secure' : ''}`,
     );
-  const page = (reply: FastifyReply, title: string, body: SafeHtml, status = 200) =>
-    sendPage(reply, title, body, status);
+  const page = (reply: FastifyReply, title: string, body: SafeHtml, status = 200, policy?: string) =>
+    sendPage(reply, title, body, status, policy);
   const answer = (reply: FastifyReply, result: FormAnswer) => {
     if ('redirect' in result) {
       if (result.endSession) setCookie(reply, '', 0);
@@ -207,6 +213,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/issues`,
     reader(async (request, reply, viewer) => page(reply, 'Reports', await reportsPage(deps, viewer, request.query))),
   );
+  locationRoutes(app, ADMIN_PATH, { deps, reader, page });
   app.get(
     `${ADMIN_PATH}/issues/export.csv`,
     reader(async (request, reply, viewer) =>
@@ -244,7 +251,7 @@ export function adminRoutes(app: FastifyInstance, ctx: ServiceContext, options: 
     `${ADMIN_PATH}/issues/:id`,
     reader(async (request, reply, viewer) => {
       const body = await reportPage(deps, viewer, idOf(request));
-      return body ? page(reply, 'Report', body) : notFound(reply, viewer);
+      return body ? page(reply, 'Report', body, 200, mapPagePolicy(deps.mapTiles)) : notFound(reply, viewer);
     }),
   );
   app.get(

@@ -6,14 +6,17 @@ import { WebBarcodeScanner } from './barcode-scanner/web-barcode-scanner';
 import type { CameraService } from './camera/camera-service';
 import { CapacitorCameraService } from './camera/capacitor-camera-service';
 import { WebCameraService } from './camera/web-camera-service';
+import type { Geolocation } from './geolocation/geolocation';
+import { LazyGeolocation } from './geolocation/lazy-geolocation';
 import { CapacitorPhotoPermission } from './photo-permission/capacitor-photo-permission';
 import { WebPhotoPermission, type PhotoPermission } from './photo-permission/photo-permission';
 
-/** The camera, photo library permission and barcode scanner the photo and barcode fields use. */
+/** The camera, photo library permission, barcode scanner and position the photo, barcode and location fields use. */
 export interface MediaServices {
   readonly camera: CameraService;
   readonly photoPermission: PhotoPermission;
   readonly barcodeScanner: BarcodeScanner;
+  readonly geolocation: Geolocation;
 }
 
 /**
@@ -30,11 +33,15 @@ export function chooseMediaServices(
       camera: new CapacitorCameraService(),
       photoPermission: new CapacitorPhotoPermission(),
       barcodeScanner: new MlKitBarcodeScanner(),
+      geolocation: new LazyGeolocation(() =>
+        import('./geolocation/capacitor-geolocation').then((m) => new m.CapacitorGeolocation()),
+      ),
     };
   }
   return {
     camera: new WebCameraService(undefined, translate),
     photoPermission: new WebPhotoPermission(),
     barcodeScanner: new WebBarcodeScanner(new URL(barcodeReaderWasm, baseUri).href, undefined, translate),
+    geolocation: new LazyGeolocation(() => import('./geolocation/web-geolocation').then((m) => new m.WebGeolocation())),
   };
 }

@@ -10,6 +10,7 @@ import type { IssueDocument, PhotoItem } from '../../app/services/db/outbox/outb
 import type { Translator } from '../../app/translation/translator';
 import { readFormSettings, type FormSettings } from './submission/form-settings';
 import { handOverIssue } from './submission/issue-document';
+import { locationFieldPaths, settleLocationEntries } from './submission/location-entries';
 import { photoFieldPaths } from './submission/photo-fields';
 import type { RandomSource } from './submission/report-uuid';
 import { checkSubmit } from './submission/submit-checks';
@@ -264,9 +265,11 @@ export class IssueFlow {
   async doSubmit(): Promise<void> {
     this.submitting = true;
     try {
-      const photoFields = photoFieldPaths(await this.outline, this.componentsMap);
+      const outline = await this.outline;
+      const photoFields = photoFieldPaths(outline, this.componentsMap);
       // Extraction replaces the members of the root it is given: a copy keeps the model whole for a retry.
       const extracted = this.services.factory.extractData({ ...this.data });
+      settleLocationEntries(extracted, locationFieldPaths(outline, this.componentsMap));
       const { document, photos } = handOverIssue(extracted, this.settings.photoKeys, this.services.random, photoFields);
       try {
         await this.services.db.saveIssue(document, photos);

@@ -6,6 +6,8 @@ import { readReport } from '../read-report';
 import type { ReportView } from '../pages/reports/report-view';
 import { localMoment } from '../values';
 import { answersOf, fieldColumns, otherValuesText } from './columns';
+import { LocationColumns } from '../location/location-columns';
+import { parsedDocument } from '../location/report-location';
 
 /** The filtered reports as CSV, one row each, written while they are read. */
 export async function reportsCsv(deps: AdminDeps, viewer: Viewer, view: ReportView): Promise<Readable> {
@@ -18,6 +20,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, view: ReportVi
     : await fieldColumns(deps, reading, await store.reports.formsUsed(filter));
   const allKeys = view.kind ? view.kind.columns : columns;
   const columnKeys = new Set(allKeys.map((c) => c.key));
+  const located = await LocationColumns.of(deps, viewer, await store.reports.formsUsed(filter));
   const emails = new Map((await store.users.list()).map((u) => [u.id, u.email]));
   const countries = new Map((await store.master.listCountries()).map((c) => [c.id, c.name]));
 
@@ -34,6 +37,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, view: ReportVi
         'Photos received',
         ...columns.map((c) => c.heading),
         'Other values',
+        ...located.headings,
       ])
     );
     for await (const issue of store.reports.each(filter)) {
@@ -49,6 +53,7 @@ export async function reportsCsv(deps: AdminDeps, viewer: Viewer, view: ReportVi
         String(read.photos.length),
         ...columns.map((c) => byKey.get(c.key)?.text ?? ''),
         otherValuesText(others),
+        ...located.cells(parsedDocument(issue.document)),
       ]);
     }
   }

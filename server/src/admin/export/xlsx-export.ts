@@ -8,6 +8,8 @@ import type { ReportView } from '../pages/reports/report-view';
 import { readReport } from '../read-report';
 import { localMoment } from '../values';
 import { answersOf, fieldColumns, otherValuesText, type Column } from './columns';
+import { LocationColumns } from '../location/location-columns';
+import { parsedDocument } from '../location/report-location';
 
 /** A spreadsheet knows no time zones: a moment is written as the viewer's wall-clock time. */
 function wallClock(moment: Date, timeZone: string): Date {
@@ -62,6 +64,11 @@ export async function reportsXlsx(deps: AdminDeps, viewer: Viewer, view: ReportV
         );
     const columns: Column[] = view.kind ? all.filter((c) => view.kind!.table.shown.includes(c.path)) : all;
     const keys = new Set(all.map((c) => c.key));
+    const located = await LocationColumns.of(
+      deps,
+      viewer,
+      sets.filter((s) => s.report_kind === kind),
+    );
     let title = kind ?? 'Unknown kind';
     const first = sets.find((s) => s.report_kind === kind);
     if (kind && first)
@@ -80,6 +87,7 @@ export async function reportsXlsx(deps: AdminDeps, viewer: Viewer, view: ReportV
         style: c.type === 'date' || c.type === 'time' ? { numFmt: FORMATS[c.type] } : {},
       })),
       { header: 'Other values', width: 30 },
+      ...located.headings.map((header) => ({ header, width: 14 })),
     ];
     sheet.getRow(1).font = { bold: true };
     sheet.getRow(1).commit();
@@ -102,6 +110,7 @@ export async function reportsXlsx(deps: AdminDeps, viewer: Viewer, view: ReportV
           return typed ?? null;
         }),
         otherValuesText(others) || null,
+        ...located.values(parsedDocument(issue.document)),
       ]);
       row.commit();
       if (output.writableNeedDrain) await once(output, 'drain');

@@ -18,6 +18,7 @@ const OPTION_KINDS: Readonly<Record<string, readonly string[] | undefined>> = {
   visibility: undefined,
   style: undefined,
   tooltip: undefined,
+  location: ['location'],
 };
 const OPERATIONS = new Set(['equals', 'like', 'in', 'regex']);
 

@@ -13,6 +13,7 @@ export const FIELD_KINDS: ReadonlySet<string> = new Set([
   'tab',
   'photo',
   'barcode-scanner',
+  'location',
 ]);
 export const CONTAINERS: ReadonlySet<string> = new Set(['page', 'panel']);
 

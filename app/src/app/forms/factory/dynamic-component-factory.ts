@@ -37,6 +37,11 @@ export interface SegmentField extends GenaricComponentData {
   updateList(list: Item[]): void;
 }
 
+/** What the factory hands to the location kind: its option, parsed, or none, once it was read. */
+export interface LocatingField extends GenaricComponentData {
+  configure(option: unknown): void;
+}
+
 /** A page being built: `done` settles when every read of its subtree has been applied. */
 export interface PageBuild {
   readonly done: Promise<void>;
@@ -142,6 +147,7 @@ export class DynamicComponentFactory {
       if (!row.model) this.debug('Component without model path: ' + JSON.stringify(row));
       if (kind === 'tab') this.readTabList(field as SegmentField, row, context);
       if (kind === 'list') this.readListOptions(field as ChoiceListField, row, context);
+      if (kind === 'location') this.readLocationOption(field as LocatingField, row, context);
       if (kind === 'date' || kind === 'time') {
         this.readOption(field, row, 'disableDefault', context, () => field.disableDefault());
       }
@@ -225,6 +231,30 @@ export class DynamicComponentFactory {
         model: prepareModel(context.model as unknown as MemberMap, parsed.model),
       });
     });
+  }
+
+  /** The location kind waits for its option, present or not, before it may ask for the position. */
+  private readLocationOption(field: LocatingField, row: ComponentRow, context: BuildContext): void {
+    const configure = (option: unknown) => {
+      if (!field.destroyed) field.configure(option);
+    };
+    context.tracker.track(
+      () => context.reads.option(row.id, 'location'),
+      (options) => {
+        const text = (options?.[0] as OptionRow | undefined)?.value;
+        let parsed: unknown;
+        try {
+          parsed = text ? parseJson(text) : undefined;
+        } catch (error) {
+          this.debug(`Option "location" of component ${row.id} has no effect: ${describe(error)}`);
+        }
+        configure(parsed);
+      },
+      (error) => {
+        this.debug(`Option "location" of component ${row.id} could not be read: ${describe(error)}`);
+        configure(undefined);
+      },
+    );
   }
 
   private runQuery(

@@ -4,6 +4,7 @@ import { BarcodeScannerComponent } from './barcode-scanner/barcode-scanner.compo
 import { CheckBoxComponent } from './check-box/check-box.component';
 import { DateComponent } from './date/date.component';
 import { ListComponent } from './list/list.component';
+import { LocationComponent } from './location/location.component';
 import { NumberBoxComponent } from './number-box/number-box.component';
 import { PageComponent } from './page/page.component';
 import { PanelComponent } from './panel/panel.component';
@@ -27,4 +28,5 @@ export const FIELD_COMPONENTS: FieldKindRegistry = new Map<string, FieldClass>([
   ['time', TimeComponent],
   ['photo', PhotoComponent],
   ['barcode-scanner', BarcodeScannerComponent],
+  ['location', LocationComponent],
 ]);

@@ -136,6 +136,7 @@ export async function reportsPage(deps: AdminDeps, viewer: Viewer, query: unknow
       ${total} report(s). Export: <a href="${ADMIN_BASE}/issues/export.csv${filterQuery(params)}">CSV</a>,
       <a href="${ADMIN_BASE}/issues/export.xlsx${filterQuery(params)}">Excel workbook</a>,
       <a href="${ADMIN_BASE}/issues/photos.zip${filterQuery(params)}">photos (ZIP)</a>
+      · <a class="map-view" href="${ADMIN_BASE}/issues/map${filterQuery(params)}">Show on a map</a>
     </p>
     ${listTable([`Received (${viewer.account.time_zone})`, 'Report kind', 'User', 'Description', 'Complete', 'State'], rows)}
     <p>

@@ -4,6 +4,7 @@ import { ADMIN_BASE, layout, type Viewer } from '../../layout';
 import { hiddenPhotoTypes, localMoment, readableFields, type ShownField } from '../../values';
 import { completeness } from './report-list';
 import { handlingSection } from '../handling/handling-section';
+import { locationSection } from '../../location/location-section';
 
 function fieldRow(field: ShownField): SafeHtml {
   const indent = `padding-left:${0.5 + field.depth * 1.2}rem`;
@@ -132,6 +133,7 @@ export async function reportPage(deps: AdminDeps, viewer: Viewer, id: number): P
           </details>`
         : ''
     }
+    ${locationSection(document, forms.form(issue.report_kind), texts, zone, deps.mapTiles)}
     <h2>Photos</h2>
     ${visiblePhotos.length ? html`<div class="gallery">${gallery}</div>` : html`<p>No photos.</p>`}
     ${

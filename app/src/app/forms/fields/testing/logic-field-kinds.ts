@@ -4,6 +4,7 @@ import { BarcodeScannerField } from '../barcode-scanner/barcode-scanner-field';
 import { CheckBoxField } from '../check-box/check-box-field';
 import { DateField } from '../date/date-field';
 import { ListField } from '../list/list-field';
+import { LocationField } from '../location/location-field';
 import { NumberBoxField } from '../number-box/number-box-field';
 import { PageField } from '../page/page-field';
 import { PanelField } from '../panel/panel-field';
@@ -27,6 +28,7 @@ export const LOGIC_FIELD_CLASSES: Readonly<Record<string, FieldClass>> = {
   time: TimeField,
   photo: PhotoField,
   'barcode-scanner': BarcodeScannerField,
+  location: LocationField,
 };
 
 export const LOGIC_FIELD_KINDS: FieldKindRegistry = new Map(Object.entries(LOGIC_FIELD_CLASSES));
