@@ -23,14 +23,15 @@ describe.each(engines())('reports with a position in the admin pages (%s)', (eng
   let server: TestServer;
   let admin: AdminBrowser;
   const ids: Record<string, number> = {};
+  const names = new Map<string, string>();
 
   async function send(name: string, document: Record<string, unknown>) {
     const client = await loggedIn(server);
     const uuid = randomUUID();
     await client.post('/syncupnew/alldata', { ...document, issue: name, uuid });
     await client.get(syncUpConfirmPath(uuid, 0));
-    const [row] = await server.store.reports.page({ text: name }, 1, 0);
-    ids[name] = row!.id;
+    ids[name] = (await server.store.issues.findByUuid(uuid))!.id;
+    names.set(uuid, name);
   }
 
   beforeAll(async () => {
@@ -102,7 +103,7 @@ describe.each(engines())('reports with a position in the admin pages (%s)', (eng
       row['Outlet position: longitude'],
       row['Outlet position: accuracy (m)'],
     ];
-    const byName = new Map(rows.map((row) => [row['Issue'], columns(row)]));
+    const byName = new Map(rows.map((row) => [names.get(row['Report']!), columns(row)]));
     expect(Object.fromEntries(byName)).toEqual({
       dock: ['52.229675', '21.01223', '8.4', '', '', ''],
       cleared: ['', '', '', '', '', ''],

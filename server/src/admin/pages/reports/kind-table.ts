@@ -187,6 +187,7 @@ export async function kindTable(
       <a href="${ADMIN_BASE}/issues/export.csv${filterQuery(filterParams, viewQuery)}">CSV</a>,
       <a href="${ADMIN_BASE}/issues/export.xlsx${filterQuery(filterParams, viewQuery)}">Excel workbook</a>,
       <a href="${ADMIN_BASE}/issues/photos.zip${filterQuery(filterParams, viewQuery)}">photos (ZIP)</a>
+      · <a class="map-view" href="${ADMIN_BASE}/issues/map${filterQuery(filterParams)}">Show on a map</a>
     </p>
     ${table}
     <p>
