@@ -29,6 +29,7 @@ import { RevisionWatch } from './sync/revision-watch';
 import { SyncAnswers } from './sync/sync-answers';
 import { OUTGOING_POST_DEFAULTS } from './delivery/outgoing-post';
 import { reportPayloadMaker } from './delivery/webhook-payload';
+import { CountryFormsCache } from './admin/country-forms';
 import { WebhookStore } from './delivery/webhook-store';
 import { WebhookWorker } from './delivery/webhook-worker';
 import { AlertStore } from './delivery/alert-store';
@@ -93,7 +94,10 @@ function startWebhooks(app: FastifyInstance, ctx: ServiceContext, options: Webho
   const store = new WebhookStore(ctx.store.database.db, ctx.store.database.engine, ctx.secrets);
   const worker = new WebhookWorker({
     store,
-    makePayload: reportPayloadMaker(ctx.store.issues, ctx.publicUrl),
+    makePayload: reportPayloadMaker(
+      { store: ctx.store, forms: new CountryFormsCache(ctx.store.master) },
+      ctx.publicUrl,
+    ),
     post: { ...OUTGOING_POST_DEFAULTS, allowPrivateAddresses: options.allowPrivateAddresses ?? false },
     intervalMs: options.intervalMs,
     now: ctx.now,

@@ -94,7 +94,7 @@ export interface TestServer {
 export interface TestServerOptions {
   engine?: EngineKind;
   authRateLimit?: number;
-  webhooks?: WebhookOptions;
+  webhooks?: WebhookOptions | false;
   limits?: Partial<ServerLimits>;
   seedDir?: string;
 }
@@ -138,7 +138,7 @@ async function listen(parts: {
   mailer: MemoryMailer;
   clock: { now: Date };
   authRateLimit?: number;
-  webhooks?: WebhookOptions;
+  webhooks?: WebhookOptions | false;
   limits?: Partial<ServerLimits>;
 }): Promise<{ app: FastifyInstance; origin: string }> {
   const app = buildApp({

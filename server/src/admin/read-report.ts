@@ -45,7 +45,11 @@ export function parsedDocument(text: string): Record<string, unknown> {
 }
 
 /** Reads a report against the country and master data it was made with. */
-export async function readReport(deps: AdminDeps, issue: ReportRow, reading: Reading): Promise<ReadReport> {
+export async function readReport(
+  deps: Pick<AdminDeps, 'store' | 'forms'>,
+  issue: ReportRow,
+  reading: Reading,
+): Promise<ReadReport> {
   const [forms, allPhotos] = await Promise.all([
     deps.forms.of(issue.country_id, issue.master_revision),
     deps.store.reports.photosOf(issue),

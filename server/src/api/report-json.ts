@@ -12,7 +12,7 @@ const READING = { language: 'en', timeZone: 'UTC' };
 
 /** A report as the read API gives it: its answers in words and values, its raw document, its photos. */
 export async function reportJson(
-  deps: AdminDeps,
+  deps: Pick<AdminDeps, 'store' | 'forms'>,
   issue: ReportRow,
   names: { countries: ReadonlyMap<number, string>; emails: ReadonlyMap<number, string> },
 ) {

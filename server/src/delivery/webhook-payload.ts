@@ -1,41 +1,36 @@
-import { ADMIN_BASE } from '../admin/layout';
-import type { IssueStore } from '../store/issues';
+import type { AdminDeps } from '../admin/admin-deps';
+import { reportJson } from '../api/report-json';
 import type { EventForFanOut } from './webhook-store';
 
 /** Version of the body's shape; a receiver can tell a later one apart. */
-export const PAYLOAD_VERSION = 1;
+export const PAYLOAD_VERSION = 2;
 
 /**
- * The body sent for a report event: what arrived, as it arrived (the
- * document exactly as the phone sent it), and where its photos are. Made
- * once per event, so every endpoint and every retry gets the same bytes.
+ * The body sent for a report event: the report as the read API gives it
+ * (its answers in words and values, the document exactly as the phone sent
+ * it, its photos as links to the API), and for a state change or a comment
+ * what changed. Made once per event, so every endpoint and every retry gets
+ * the same bytes.
  */
-export function reportPayloadMaker(issues: IssueStore, publicUrl: string) {
+export function reportPayloadMaker(deps: Pick<AdminDeps, 'store' | 'forms'>, publicUrl: string) {
   return async ({ event }: EventForFanOut): Promise<string> => {
-    const issue = await issues.findById(event.issue_id);
+    const issue = await deps.store.reports.byId(event.issue_id);
     if (!issue) throw new Error(`report ${event.issue_id} of event ${event.id} is gone`);
-    const photos = await issues.photosOf(issue);
+    const [countries, user] = await Promise.all([
+      deps.store.master.listCountries(),
+      deps.store.users.findById(issue.user_id),
+    ]);
+    const report = await reportJson(deps, issue, {
+      countries: new Map(countries.map((c) => [c.id, c.name])),
+      emails: new Map(user ? [[user.id, user.email]] : []),
+    });
     return JSON.stringify({
       version: PAYLOAD_VERSION,
       event: event.event,
       occurredAt: event.created_at,
       // A state change (from, to, by) or a comment (by, comment); absent for an arrival.
       ...(event.detail ? { change: JSON.parse(event.detail) as unknown } : {}),
-      report: {
-        uuid: issue.uuid,
-        kind: issue.report_kind,
-        userId: issue.user_id,
-        receivedAt: issue.received_at,
-        completedAt: issue.completed_at,
-        photoCount: issue.photo_count,
-        document: JSON.parse(issue.document) as unknown,
-      },
-      photos: photos.map((photo) => ({
-        seq: photo.seq,
-        field: photo.photo_type,
-        bytes: photo.size,
-        url: `${publicUrl}${ADMIN_BASE}/issues/${issue.id}/photos/${photo.id}`,
-      })),
+      report: { ...report, photos: report.photos.map((photo) => ({ ...photo, url: publicUrl + photo.url })) },
     });
   };
 }

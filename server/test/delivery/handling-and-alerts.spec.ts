@@ -5,7 +5,8 @@ import { canMove, REVIEW_STATES, type ReviewState } from '../../src/admin/handli
 import { ruleMatches, type AlertRule } from '../../src/delivery/alert-rules';
 import { AlertStore } from '../../src/delivery/alert-store';
 import { AlertWorker } from '../../src/delivery/alert-worker';
-import { LogMailer, MemoryMailer } from '../../src/mail/mailer';
+import { LogMailer, MemoryMailer, SmtpMailer } from '../../src/mail/mailer';
+import { SmtpSink } from '../testing/smtp-sink';
 import { openStore } from '../../src/store/store';
 import { engines, loggedIn, startTestServer, startTwinServer, type AppClient, type TestServer } from '../harness';
 import { signedIn, type AdminBrowser } from '../http/testing/admin-browser';
@@ -336,6 +337,50 @@ describe.each(engines())('handling a report on the admin page (%s)', (engine) =>
       expect((await stores[0]!.recentFor(rita.id))[0]!.status).toBe('recorded');
     } finally {
       await second.close();
+    }
+  });
+});
+
+describe.each(engines())('alerts through SMTP (%s)', (engine) => {
+  it('mails the subscriber once, through the configured server, with the link and none of the values', async () => {
+    const server = await startTestServer({ engine, webhooks: false });
+    const sink = await SmtpSink.start();
+    try {
+      const staff = (await server.store.staff.ensureBuiltInAdmin(server.adminPassword))!;
+      await server.store.staff.setEmail(staff.id, 'office@example.test');
+      const alerts = new AlertStore(server.store.database.db, server.store.database.engine);
+      await alerts.addRule({
+        staffId: staff.id,
+        reportKind: 'safetyReport',
+        countryId: null,
+        answerPath: null,
+        answerValue: null,
+      });
+      const worker = new AlertWorker({
+        store: alerts,
+        mailer: new SmtpMailer(sink.url, 'Vantrel <alerts@example.test>'),
+        publicUrl: 'https://reports.example.test',
+      });
+      const uuid = randomUUID();
+      await server.store.issues.saveDocument(uuid, server.userId, {
+        issueTypeStr: 'safetyReport',
+        issue: 'Secret 4711',
+        uuid,
+      });
+      await server.store.issues.confirm(uuid, server.userId, 0);
+      await server.store.issues.confirm(uuid, server.userId, 0);
+      while (await worker.runOnce());
+      const [mail] = await sink.received(1);
+      const id = (await server.store.issues.findByUuid(uuid))!.id;
+      expect(mail!.to).toEqual(['<office@example.test>']);
+      const text = mail!.data.replace(/=\r?\n/g, ''); // quoted-printable soft line breaks
+      expect(text).toContain(`https://reports.example.test/vantrel/admin/issues/${id}`);
+      expect(text).not.toContain('4711');
+      expect(sink.mails).toHaveLength(1);
+      expect((await alerts.recentFor(staff.id))[0]!.status).toBe('sent');
+    } finally {
+      await sink.close();
+      await server.close();
     }
   });
 });

@@ -71,14 +71,15 @@ describe.each(engines())('a report reaches a webhook registered on the admin pag
     expect(body.report).toMatchObject({
       uuid,
       kind: 'safetyReport',
-      photoCount: 1,
+      complete: true,
       document: { issue: 'Spill at dock 3' },
+      // Readable values as the read API gives them.
+      answers: expect.arrayContaining([expect.objectContaining({ path: 'issue', text: 'Spill at dock 3' })]),
     });
-    expect(body.photos).toEqual([
+    expect(body.report.photos).toEqual([
       expect.objectContaining({
-        seq: 1,
         field: 'photos',
-        url: expect.stringMatching(/^https:\/\/reports\.example\.test\/vantrel\/admin\/issues\/\d+\/photos\/\d+$/),
+        url: expect.stringMatching(/^https:\/\/reports\.example\.test\/vantrel\/api\/v1\/reports\/\d+\/photos\/\d+$/),
       }),
     ]);
 

@@ -1,3 +1,4 @@
+import { CountryFormsCache } from '../../src/admin/country-forms';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -146,7 +147,10 @@ function workerOver(
 ) {
   return new WebhookWorker({
     store: f.webhooks,
-    makePayload: reportPayloadMaker(f.store.issues, 'https://reports.example.test'),
+    makePayload: reportPayloadMaker(
+      { store: f.store, forms: new CountryFormsCache(f.store.master) },
+      'https://reports.example.test',
+    ),
     post: { ...OUTGOING_POST_DEFAULTS, allowPrivateAddresses: true, timeoutMs: 1000 },
     now: () => new Date(clock.now),
     random: () => 0.5,

@@ -92,6 +92,23 @@ describe.each(engines())('reports with a position in the admin pages (%s)', (eng
     }
   });
 
+  it('the read API gives each shown position as numbers of their own', async () => {
+    const staff = (await server.store.staff.findByUsername('admin'))!;
+    const { token } = await server.store.apiTokens.create(staff.id, 'positions');
+    const get = async (name: string) => {
+      const response = await fetch(`${server.origin}/vantrel/api/v1/reports/${ids[name]}`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      expect(response.status).toBe(200);
+      return ((await response.json()) as { positions: unknown[] }).positions;
+    };
+    expect(await get('dock')).toEqual([{ path: 'position', latitude: 52.229675, longitude: 21.01223, accuracy: 8.4 }]);
+    expect(await get('shop')).toEqual([
+      { path: 'outlet.position', latitude: 50.06143, longitude: 19.93658, accuracy: 35 },
+    ]);
+    expect(await get('cleared')).toEqual([]);
+  });
+
   it('the CSV carries latitude, longitude and accuracy in columns of their own', async () => {
     const bytes = Buffer.from(await (await admin.fetch('/vantrel/admin/issues/export.csv')).arrayBuffer());
     const rows = parse(bytes, { bom: true, columns: true }) as Record<string, string>[];

@@ -1,4 +1,5 @@
 // A server process's delivery loop alone, over a database of the test's, so a test can kill it.
+import { CountryFormsCache } from '../../../src/admin/country-forms';
 import { SecretBox } from '../../../src/security/secret-box';
 import { openStore } from '../../../src/store/store';
 import { reportPayloadMaker } from '../../../src/delivery/webhook-payload';
@@ -15,7 +16,10 @@ const webhooks = new WebhookStore(
 );
 const worker = new WebhookWorker({
   store: webhooks,
-  makePayload: reportPayloadMaker(store.issues, 'https://reports.example.test'),
+  makePayload: reportPayloadMaker(
+    { store, forms: new CountryFormsCache(store.master) },
+    'https://reports.example.test',
+  ),
   post: { ...OUTGOING_POST_DEFAULTS, allowPrivateAddresses: true, timeoutMs: 2000 },
   intervalMs: 20,
   leaseMarginMs: 300,
