@@ -41,9 +41,18 @@ async function smallTapTargets(scope: Locator): Promise<string[]> {
 }
 
 async function expectAccessible(page: Page, scope: string): Promise<void> {
-  // Colours are judged on the screen as it stands, not halfway through its entrance.
+  // Colours are judged on the screen as it stands, not halfway through its entrance: no animation runs
+  // for a few frames in a row (a push's animation may start a moment after the screen is attached).
+  const running = () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length);
   await expect
-    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+    .poll(async () => {
+      for (let look = 0; look < 4; look++) {
+        const count = await running();
+        if (count > 0) return count;
+        await page.waitForTimeout(80);
+      }
+      return 0;
+    })
     .toBe(0);
   expect(await seriousFindings(page, scope)).toEqual([]);
   expect(await smallTapTargets(page.locator(scope))).toEqual([]);
@@ -131,6 +140,7 @@ test.describe.serial('accessibility of every screen', () => {
     await page.locator('page-user-home ion-button.menu-button').click();
     await page.locator('ion-popover page-menu ion-item[data-entry="gotoSavedIssues"]').click();
     await expect(page.locator('page-saved-issues')).toBeVisible();
+    await expect(page.locator('page-saved-issues')).not.toHaveClass(/ion-page-invisible/);
     await expectAccessible(page, 'page-saved-issues');
     await page.goBack();
     await expect(page.locator('page-saved-issues')).toHaveCount(0);
