@@ -18,8 +18,17 @@ const ENGINE = process.env['BENCH_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite
 const MB = 1024 * 1024;
 const { store, origin, cookie, close } = await manyReports(REPORTS, ENGINE);
 
-async function measured(run: () => Promise<number>) {
+/** What stays reachable: the heap right after a full collection. */
+function retainedHeap(): number {
   global.gc?.();
+  return process.memoryUsage().heapUsed;
+}
+
+async function measured(run: () => Promise<number>) {
+  const heapAtStart = retainedHeap();
+  let heapPeak = heapAtStart;
+  // Every second a full collection, so growth that garbage would explain does not count as kept.
+  const collector = global.gc ? setInterval(() => (heapPeak = Math.max(heapPeak, retainedHeap())), 1000) : undefined;
   const rest = process.memoryUsage().rss;
   let peak = rest;
   const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
@@ -28,7 +37,14 @@ async function measured(run: () => Promise<number>) {
   const bytes = await run();
   const seconds = (performance.now() - started) / 1000;
   clearInterval(timer);
-  return { bytes, seconds, peakMb: (peak - rest) / MB, cpu: cpuSecondsOf(process.pid) - cpu };
+  clearInterval(collector);
+  return {
+    bytes,
+    seconds,
+    peakMb: (peak - rest) / MB,
+    keptMb: (heapPeak - heapAtStart) / MB,
+    cpu: cpuSecondsOf(process.pid) - cpu,
+  };
 }
 
 async function download(path: string): Promise<number> {
@@ -71,7 +87,7 @@ for (const [name, run] of runs) {
       REPORTS / r.seconds,
     )
       .toString()
-      .padStart(6)} reports/s, memory peak +${r.peakMb.toFixed(0)} MB, CPU ${r.cpu.toFixed(1)} s`,
+      .padStart(6)} reports/s, memory peak +${r.peakMb.toFixed(0)} MB, heap kept after GC +${global.gc ? r.keptMb.toFixed(1) : '? (run with --expose-gc)'} MB, CPU ${r.cpu.toFixed(1)} s`,
   );
 }
 console.log(
