@@ -3,6 +3,7 @@ import type { EngineKind } from '../store/dialect';
 import { REPORT_COMPLETE } from '../store/issues';
 import type { AlertRulesTable, AlertsTable, AlertStatus, ServerDatabase } from '../store/schema';
 import { ruleMatches } from './alert-rules';
+import { claimDue, workWaits } from './leased-queue';
 
 export type AlertRuleRow = Selectable<AlertRulesTable>;
 export type Alert = Selectable<AlertsTable>;
@@ -63,22 +64,8 @@ export class AlertStore {
     return this.db.selectFrom('alert_rules').selectAll().where('staff_id', '=', staffId).orderBy('id').execute();
   }
 
-  async hasWork(now: number): Promise<boolean> {
-    const event = await this.db
-      .selectFrom('report_events')
-      .select('id')
-      .where('alerts_done', '=', 0)
-      .limit(1)
-      .executeTakeFirst();
-    if (event) return true;
-    const due = await this.db
-      .selectFrom('alerts')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '<=', now)
-      .limit(1)
-      .executeTakeFirst();
-    return due !== undefined;
+  hasWork(now: number): Promise<boolean> {
+    return workWaits(this.db, 'alerts_done', 'alerts', now);
   }
 
   /** Matches complete reports not yet looked at against every rule; returns how many reports were looked at. */
@@ -140,19 +127,8 @@ export class AlertStore {
   }
 
   async claimDue(owner: string, now: number, leaseMs: number, limit = 8): Promise<DueAlert[]> {
-    const lock = this.engine === 'postgres' ? sql`for update skip locked` : sql``;
-    const claimed = await sql<Alert>`
-      update alerts
-         set lease_owner = ${owner}, lease_until = ${now + leaseMs}, attempts = attempts + 1
-       where id in (
-         select id from alerts
-          where status = 'pending' and next_attempt_at <= ${now}
-            and (lease_until is null or lease_until < ${now})
-          order by next_attempt_at, id
-          limit ${limit}
-          ${lock})
-      returning *`.execute(this.db);
-    if (claimed.rows.length === 0) return [];
+    const claimed = await claimDue<Alert>(this.db, this.engine, 'alerts', owner, now, leaseMs, limit);
+    if (claimed.length === 0) return [];
     const details = await this.db
       .selectFrom('alerts')
       .innerJoin('staff_accounts', 'staff_accounts.id', 'alerts.staff_id')
@@ -173,11 +149,11 @@ export class AlertStore {
       .where(
         'alerts.id',
         'in',
-        claimed.rows.map((row) => row.id),
+        claimed.map((row) => row.id),
       )
       .execute();
     const byId = new Map(details.map((row) => [row.id, row]));
-    return claimed.rows.map((alert) => {
+    return claimed.map((alert) => {
       const row = byId.get(alert.id)!;
       return {
         alert,

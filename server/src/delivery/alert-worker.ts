@@ -1,9 +1,8 @@
-import { randomBytes } from 'node:crypto';
-import { hostname } from 'node:os';
 import { ADMIN_BASE } from '../admin/layout';
 import type { Mailer } from '../mail/mailer';
 import type { AlertStore, DueAlert } from './alert-store';
 import { nextRetry } from './retry-schedule';
+import { leaseOwner } from './leased-queue';
 import { WorkLoop } from './work-loop';
 
 export interface AlertWorkerOptions {
@@ -26,7 +25,7 @@ const LEASE_MS = 60_000;
  * where a subscriber can get two.
  */
 export class AlertWorker {
-  readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  readonly owner = leaseOwner();
   private readonly loop: WorkLoop;
 
   constructor(private readonly options: AlertWorkerOptions) {

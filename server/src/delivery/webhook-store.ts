@@ -9,6 +9,7 @@ import type {
 } from '../store/schema';
 import type { SecretBox } from '../security/secret-box';
 import { REPORT_COMPLETE } from '../store/issues';
+import { claimDue, workWaits } from './leased-queue';
 
 /** What an endpoint can ask for. */
 export const WEBHOOK_EVENTS = ['report.complete', 'report.state', 'report.comment'] as const;
@@ -167,40 +168,24 @@ export class WebhookStore {
   }
 
   /** Whether an event waits for its endpoints or a delivery may be due. */
-  async hasWork(now: number): Promise<boolean> {
-    const event = await this.db
-      .selectFrom('report_events')
-      .select('id')
-      .where('fanned_out', '=', 0)
-      .limit(1)
-      .executeTakeFirst();
-    if (event) return true;
-    const due = await this.db
-      .selectFrom('webhook_deliveries')
-      .select('id')
-      .where('status', '=', 'pending')
-      .where('next_attempt_at', '<=', now)
-      .limit(1)
-      .executeTakeFirst();
-    return due !== undefined;
+  hasWork(now: number): Promise<boolean> {
+    return workWaits(this.db, 'fanned_out', 'webhook_deliveries', now);
   }
 
   /** Takes up to `limit` deliveries that are due and held by nobody, for `leaseMs`. */
   async claimDue(owner: string, now: number, leaseMs: number, limit = 8): Promise<DueDelivery[]> {
-    const lock = this.engine === 'postgres' ? sql`for update skip locked` : sql``;
-    const claimed = await sql<WebhookDelivery>`
-      update webhook_deliveries
-         set lease_owner = ${owner}, lease_until = ${now + leaseMs}, attempts = attempts + 1
-       where id in (
-         select id from webhook_deliveries
-          where status = 'pending' and next_attempt_at <= ${now}
-            and (lease_until is null or lease_until < ${now})
-            and endpoint_id in (select id from webhook_endpoints where active = 1)
-          order by next_attempt_at, id
-          limit ${limit}
-          ${lock})
-      returning *`.execute(this.db);
-    if (claimed.rows.length === 0) return [];
+    // Deliveries of a paused endpoint wait for it.
+    const claimed = await claimDue<WebhookDelivery>(
+      this.db,
+      this.engine,
+      'webhook_deliveries',
+      owner,
+      now,
+      leaseMs,
+      limit,
+      sql`and endpoint_id in (select id from webhook_endpoints where active = 1)`,
+    );
+    if (claimed.length === 0) return [];
     const details = await this.db
       .selectFrom('webhook_deliveries')
       .innerJoin('webhook_endpoints', 'webhook_endpoints.id', 'webhook_deliveries.endpoint_id')
@@ -215,11 +200,11 @@ export class WebhookStore {
       .where(
         'webhook_deliveries.id',
         'in',
-        claimed.rows.map((row) => row.id),
+        claimed.map((row) => row.id),
       )
       .execute();
     const byId = new Map(details.map((row) => [row.id, row]));
-    return claimed.rows.map((delivery) => {
+    return claimed.map((delivery) => {
       const row = byId.get(delivery.id)!;
       return {
         delivery: {

@@ -1,6 +1,5 @@
-import { randomBytes } from 'node:crypto';
-import { hostname } from 'node:os';
 import { nextRetry } from './retry-schedule';
+import { leaseOwner } from './leased-queue';
 import { WorkLoop } from './work-loop';
 import { OUTGOING_POST_DEFAULTS, postOnce, type OutgoingPostOptions, type OutgoingResult } from './outgoing-post';
 import { signWebhookBody, SIGNATURE_HEADER } from './webhook-signature';
@@ -29,7 +28,7 @@ export interface WebhookWorkerOptions {
  * database, so the work survives its process; nothing waits in memory.
  */
 export class WebhookWorker {
-  readonly owner = `${hostname()}:${process.pid}:${randomBytes(4).toString('hex')}`;
+  readonly owner = leaseOwner();
   private readonly post: OutgoingPostOptions;
 
   private readonly loop: WorkLoop;

@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { ReportAnswersTable, ServerDatabase } from './schema';
+import { storableText } from './issues';
 
 export type AnswerRow = Omit<ReportAnswersTable, 'issue_id'>;
 
@@ -89,7 +90,7 @@ export class ReportIndexStore {
       for (const entry of entries) {
         const result = await trx
           .updateTable('issues')
-          .set({ search_text: withoutNul(entry.text) })
+          .set({ search_text: storableText(entry.text) })
           .where('id', '=', entry.issueId)
           .where('upload_count', '=', entry.uploadCount)
           .where('search_text', 'is', null)
@@ -101,10 +102,10 @@ export class ReportIndexStore {
           answers.push({
             ...answer,
             issue_id: entry.issueId,
-            kind: withoutNul(answer.kind),
-            path: withoutNul(answer.path),
-            raw: answer.raw === null ? null : withoutNul(answer.raw),
-            sort_text: answer.sort_text === null ? null : withoutNul(answer.sort_text),
+            kind: storableText(answer.kind),
+            path: storableText(answer.path),
+            raw: answer.raw === null ? null : storableText(answer.raw),
+            sort_text: answer.sort_text === null ? null : storableText(answer.sort_text),
           });
       }
       // In slices: a statement takes a bounded number of parameters.
@@ -116,9 +117,4 @@ export class ReportIndexStore {
       return written;
     });
   }
-}
-
-/** PostgreSQL text holds no NUL; a document may (it is kept whole, escaped in its JSON). */
-function withoutNul(text: string): string {
-  return text.includes('\u0000') ? text.replaceAll('\u0000', '\uFFFD') : text;
 }

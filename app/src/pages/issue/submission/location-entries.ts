@@ -1,17 +1,15 @@
 import type { FormOutline } from '../../../app/forms/factory/form-outline';
 import { LOCATION_KIND } from '../../../app/forms/fields/location/location-options';
 import { asLocationValue } from '../../../app/forms/fields/location/location-value';
+import { fieldPathsOfKind } from './field-paths';
 import type { CheckedField } from './submit-checks';
 
-/** The model paths of the form's location fields: from the outline, or the fields built so far without one. */
+/** The model paths of the form's location fields (see `fieldPathsOfKind`). */
 export function locationFieldPaths(
   outline: FormOutline | undefined,
   componentsMap: Record<string, CheckedField | undefined>,
 ): string[] {
-  const entries: [string, { kind?: string } | undefined][] = outline
-    ? [...outline.entries()]
-    : Object.entries(componentsMap);
-  return entries.filter(([path, field]) => path !== '' && field?.kind === LOCATION_KIND).map(([path]) => path);
+  return fieldPathsOfKind(LOCATION_KIND, outline, componentsMap);
 }
 
 /**

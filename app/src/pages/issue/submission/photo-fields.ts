@@ -1,19 +1,13 @@
 import type { FormOutline } from '../../../app/forms/factory/form-outline';
+import { fieldPathsOfKind } from './field-paths';
 import type { CheckedField } from './submit-checks';
 
 const PHOTO_KIND = 'photo';
 
-/**
- * The model paths of the form's photo fields, in form order: from the
- * outline of every page, or, when it could not be read, from the fields
- * built so far.
- */
+/** The model paths of the form's photo fields, in form order (see `fieldPathsOfKind`). */
 export function photoFieldPaths(
   outline: FormOutline | undefined,
   componentsMap: Record<string, CheckedField | undefined>,
 ): string[] {
-  const entries: [string, { kind?: string } | undefined][] = outline
-    ? [...outline.entries()]
-    : Object.entries(componentsMap);
-  return entries.filter(([path, field]) => path !== '' && field?.kind === PHOTO_KIND).map(([path]) => path);
+  return fieldPathsOfKind(PHOTO_KIND, outline, componentsMap);
 }
