@@ -31,7 +31,8 @@ export function paceBodies(app: FastifyInstance, pace: BodyPace): void {
     return payload;
   });
   app.addHook('preParsing', async (request, reply, payload) => {
-    if (!hasBody(request.headers)) return payload;
+    // A body that came with its headers (most of the phone's requests) is all in already: nothing to watch.
+    if (!hasBody(request.headers) || request.raw.complete) return payload;
     let received = 0;
     let atLastLook = 0;
     const watched = new Transform({

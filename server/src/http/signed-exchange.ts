@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SIGNATURE_LENGTH, SignedMessageDecodeError, TOKEN_HEADER } from '@vantrel/protocol';
+import { SIGNATURE_LENGTH, SignedMessageDecodeError, TOKEN_HEADER, utf8Text } from '@vantrel/protocol';
 import { timingSafeEqual } from 'node:crypto';
 import { signedBody, signPayload } from '../security/response-signing';
 import type { Session } from '../store/sessions';
@@ -46,10 +46,9 @@ export async function authenticate(ctx: ServiceContext, request: FastifyRequest)
   // Checked once per request: a hook before the body may have done it already.
   const known = callers.get(request);
   if (known) return known;
-  const session = await ctx.store.sessions.findLive(tokenOf(request), ctx.now());
-  if (!session) throw unauthenticated();
-  const user = await ctx.store.users.findById(session.user_id);
-  if (!user) throw unauthenticated();
+  const found = await ctx.store.sessions.findLiveWithUser(tokenOf(request), ctx.now());
+  if (!found) throw unauthenticated();
+  const { session, user } = found;
   let signingKey: string;
   try {
     signingKey = openSigningKey(ctx, user.signing_key);
@@ -81,7 +80,7 @@ export function readSigned(ctx: ServiceContext, request: FastifyRequest, key: st
   if (!sameText(body.slice(-SIGNATURE_LENGTH), signPayload(payload, key))) throw unauthenticated();
   let record: unknown;
   try {
-    record = ctx.codec.decodeBody(body);
+    record = decodePayload(ctx, body, payload);
   } catch (error) {
     if (error instanceof SignedMessageDecodeError)
       throw new HttpError(400, 'The request body is not a signed JSON record');
@@ -92,6 +91,29 @@ export function readSigned(ctx: ServiceContext, request: FastifyRequest, key: st
   }
   if (nestedDeeperThan(record)) throw new HttpError(400, TOO_DEEP_MESSAGE);
   return record as Record<string, unknown>;
+}
+
+/** Standard base64 with its padding, as the app sends it (with `length % 4 === 0`). */
+const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/**
+ * The record of a signed body. The app's standard base64 is decoded by the
+ * platform; anything else (URL-safe letters, no padding) by the codec's
+ * lenient reader, with its own errors.
+ */
+function decodePayload(ctx: ServiceContext, body: string, payload: string): unknown {
+  if (payload.length % 4 !== 0 || !STANDARD_BASE64.test(payload)) return ctx.codec.decodeBody(body);
+  let text: string;
+  try {
+    text = utf8Text(Buffer.from(payload, 'base64'));
+  } catch {
+    throw new SignedMessageDecodeError('Response payload is not UTF-8');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SignedMessageDecodeError('Response payload is not JSON');
+  }
 }
 
 /** Sends an answer in the signed form, as text. */

@@ -95,7 +95,11 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
         'tables emptied without an id to delete by; devices keep their rows until a full synchronisation',
       );
     }
-    await store.sessions.recordSent(session.id, country, revision, full);
+    // Asked again for what it was sent last (a retry, a partial run with nothing new), the session
+    // already says so: no write.
+    const alreadyRecorded =
+      session.sent_country === country && session.sent_revision === revision && session.sent_full === (full ? 1 : 0);
+    if (!alreadyRecorded) await store.sessions.recordSent(session.id, country, revision, full);
     ctx.syncAnswers.answered(country, revision, full);
     // The payload and its compressed copies are shared by every device; only the signature after it
     // is this user's. A compressed answer is the payload's copy, compressed once, and this user's

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely, Transaction } from 'kysely';
 import { APP_TABLE_ORDER, GENERATED_TABLE } from '../seed/app-schema';
 import { findDuplicates, MasterFileError, type MasterFile, type MasterRow } from '../seed/master-file';
+import { compiledOnce } from './compiled-once';
 import type { ServerDatabase } from './schema';
 
 /** Scope of the tables shared by every country. */
@@ -75,6 +76,11 @@ export class MasterDataStore {
 
   constructor(private readonly db: Kysely<ServerDatabase>) {}
 
+  /** Read by every synchronisation request. */
+  private readonly publishedState = compiledOnce(() => this.db, (db) =>
+    db.selectFrom('master_state').select(['revision', 'history_floor']).where('id', '=', 1),
+  );
+
   /** Tells `listener` of each revision an import of this store publishes (until the returned function is called). */
   onPublished(listener: (revision: number) => void): () => void {
     this.publishedListeners.add(listener);
@@ -92,11 +98,8 @@ export class MasterDataStore {
 
   /** The current revision and the oldest one whose change sets can still be built. */
   async state(): Promise<{ revision: number; historyFloor: number }> {
-    const row = await this.db
-      .selectFrom('master_state')
-      .select(['revision', 'history_floor'])
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow();
+    const [row] = await this.publishedState();
+    if (!row) throw new Error('The master data state row is missing');
     return { revision: row.revision, historyFloor: row.history_floor };
   }
 

@@ -1,10 +1,26 @@
 import type { Kysely, Selectable } from 'kysely';
 import { newToken, tokenHash } from '../security/tokens';
-import type { ServerDatabase, SessionsTable } from './schema';
+import { compiledOnce } from './compiled-once';
+import type { ServerDatabase, SessionsTable, UsersTable } from './schema';
+import type { User } from './users';
 
 export type Session = Selectable<SessionsTable>;
 
 const DAY = 24 * 60 * 60 * 1000;
+
+/** The user's columns, read beside a session's under a prefix no session column has. */
+const USER_PREFIX = 'user__';
+const USER_COLUMNS = [
+  'id',
+  'email',
+  'name',
+  'password_hash',
+  'signing_key',
+  'country_id',
+  'force_sync_down',
+  'force_logout',
+  'created_at',
+] as const satisfies readonly (keyof UsersTable)[];
 
 /** Login sessions: one per login (so, per device); the token itself is never stored. */
 export class SessionStore {
@@ -12,6 +28,16 @@ export class SessionStore {
     private readonly db: Kysely<ServerDatabase>,
     private readonly ttlDays: number,
   ) {}
+
+  private readonly liveWithUser = compiledOnce(() => this.db, (db, hash: string, now: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('sessions')
+      .select(USER_COLUMNS.map((column) => `users.${column} as ${USER_PREFIX}${column}` as const))
+      .where('sessions.token_hash', '=', hash)
+      .where('sessions.expires_at', '>', now),
+  );
 
   /** Starts a session; `carry` copies the synchronisation state of an earlier session of the same device. */
   async create(
@@ -42,21 +68,31 @@ export class SessionStore {
 
   /** The live session of a token; a session in use is extended (sliding expiry, at most once a day). */
   async findLive(token: string, now = new Date()): Promise<Session | undefined> {
+    return (await this.findLiveWithUser(token, now))?.session;
+  }
+
+  /**
+   * `findLive` and the session's user, read in one statement: every signed
+   * request needs both, and a synchronisation answer is otherwise a copy of
+   * shared bytes, so each statement is a share of its cost.
+   */
+  async findLiveWithUser(token: string, now = new Date()): Promise<{ session: Session; user: User } | undefined> {
     if (!token) return undefined;
-    const session = await this.db
-      .selectFrom('sessions')
-      .selectAll()
-      .where('token_hash', '=', tokenHash(token))
-      .where('expires_at', '>', now.toISOString())
-      .executeTakeFirst();
-    if (session) {
-      const renewed = new Date(now.getTime() + this.ttlDays * DAY).toISOString();
-      if (Date.parse(renewed) - Date.parse(session.expires_at) > DAY) {
-        await this.db.updateTable('sessions').set({ expires_at: renewed }).where('id', '=', session.id).execute();
-        session.expires_at = renewed;
-      }
+    const [row] = await this.liveWithUser(tokenHash(token), now.toISOString());
+    if (!row) return undefined;
+    const user = {} as Record<string, unknown>;
+    const session = {} as Record<string, unknown>;
+    for (const [name, value] of Object.entries(row)) {
+      if (name.startsWith(USER_PREFIX)) user[name.slice(USER_PREFIX.length)] = value;
+      else session[name] = value;
     }
-    return session;
+    const found = { session: session as Session, user: user as User };
+    const renewed = new Date(now.getTime() + this.ttlDays * DAY).toISOString();
+    if (Date.parse(renewed) - Date.parse(found.session.expires_at) > DAY) {
+      await this.db.updateTable('sessions').set({ expires_at: renewed }).where('id', '=', found.session.id).execute();
+      found.session.expires_at = renewed;
+    }
+    return found;
   }
 
   async end(sessionId: number): Promise<void> {

@@ -183,4 +183,22 @@ describe.each(engines())('synchronisation on %s', (engine) => {
     client.key = 'not-the-users-key';
     expect((await client.syncDown('F', server.userId)).status).toBe(401);
   });
+
+  it('reads a signed body in standard or URL-safe base64 alike, and refuses one that holds no JSON text', async () => {
+    const client = await loggedIn(server);
+    const record = { UserId: server.userId, userDefaultCountry: 1, SyncType: 'F', note: 'ü?>~' };
+    const standard = Buffer.from(JSON.stringify(record), 'utf8').toString('base64');
+    const signed = (payload: string) => payload + client.codec.hash(payload, client.key);
+    const urlSafe = standard.replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
+    expect(urlSafe).not.toBe(standard);
+    for (const payload of [standard, urlSafe]) {
+      const answer = await client.postBody('/syncdown/v6.1', signed(payload));
+      expect(answer.status, payload).toBe(200);
+      expect(answer.record).toMatchObject({ responseStatus: 'success' });
+    }
+    for (const bytes of [Buffer.from('not json'), Buffer.from([0xc3, 0x28, 0x7b, 0x7d])]) {
+      const answer = await client.postBody('/syncdown/v6.1', signed(bytes.toString('base64')));
+      expect(answer.status, bytes.toString('hex')).toBe(400);
+    }
+  });
 });

@@ -43,6 +43,10 @@ describe.each(engines())('accounts, sessions and issues on %s', (engine) => {
     expect((await store.sessions.findLive(token, now))?.user_id).toBe(userId);
     expect(await store.sessions.findLive(token + 'x', now)).toBeUndefined();
     expect(await store.sessions.findLive(token, new Date('2030-01-12T00:00:00Z'))).toBeUndefined();
+    // Read with its session in one statement, the user is the whole row, as read alone.
+    const found = await store.sessions.findLiveWithUser(token, now);
+    expect(found?.user).toEqual(await store.users.findById(userId));
+    expect(found?.session).toEqual(await store.sessions.findLive(token, now));
 
     await store.users.setSwitch(userId, 'force_logout', true);
     expect(await store.users.takeSwitch(userId, 'force_logout')).toBe(true);
