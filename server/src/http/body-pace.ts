@@ -20,12 +20,8 @@ const hasBody = (headers: Record<string, unknown>) =>
  * whatever pace the sender likes.
  */
 export function paceBodies(app: FastifyInstance, pace: BodyPace): void {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!hasBody(request.headers)) return;
-    reply.raw.once('finish', () => {
-      if (!request.raw.complete) request.raw.socket?.destroySoon();
-    });
-  });
+  // With "connection: close" the server ends the socket once the answer is out (every answer but the
+  // synchronisation's goes through onSend, and that one is only written after its body is all in).
   app.addHook('onSend', async (request, reply, payload) => {
     if (hasBody(request.headers) && !request.raw.complete) reply.header('connection', 'close');
     return payload;

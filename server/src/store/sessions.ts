@@ -21,6 +21,20 @@ const USER_COLUMNS = [
   'force_logout',
   'created_at',
 ] as const satisfies readonly (keyof UsersTable)[];
+const USER_COLUMNS_AS = USER_COLUMNS.map((column) => [column, `${USER_PREFIX}${column}` as const] as const);
+const SESSION_COLUMNS = [
+  'id',
+  'user_id',
+  'token_hash',
+  'created_at',
+  'expires_at',
+  'device',
+  'sent_country',
+  'sent_revision',
+  'sent_full',
+  'confirmed_country',
+  'confirmed_revision',
+] as const satisfies readonly (keyof SessionsTable)[];
 
 /** Login sessions: one per login (so, per device); the token itself is never stored. */
 export class SessionStore {
@@ -29,14 +43,16 @@ export class SessionStore {
     private readonly ttlDays: number,
   ) {}
 
-  private readonly liveWithUser = compiledOnce(() => this.db, (db, hash: string, now: string) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('sessions')
-      .select(USER_COLUMNS.map((column) => `users.${column} as ${USER_PREFIX}${column}` as const))
-      .where('sessions.token_hash', '=', hash)
-      .where('sessions.expires_at', '>', now),
+  private readonly liveWithUser = compiledOnce(
+    () => this.db,
+    (db, hash: string, now: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .select(SESSION_COLUMNS.map((column) => `sessions.${column}` as const))
+        .select(USER_COLUMNS_AS.map(([column, selectedAs]) => `users.${column} as ${selectedAs}` as const))
+        .where('sessions.token_hash', '=', hash)
+        .where('sessions.expires_at', '>', now),
   );
 
   /** Starts a session; `carry` copies the synchronisation state of an earlier session of the same device. */
@@ -80,17 +96,17 @@ export class SessionStore {
     if (!token) return undefined;
     const [row] = await this.liveWithUser(tokenHash(token), now.toISOString());
     if (!row) return undefined;
-    const user = {} as Record<string, unknown>;
     const session = {} as Record<string, unknown>;
-    for (const [name, value] of Object.entries(row)) {
-      if (name.startsWith(USER_PREFIX)) user[name.slice(USER_PREFIX.length)] = value;
-      else session[name] = value;
-    }
+    for (const column of SESSION_COLUMNS) session[column] = row[column];
+    const user = {} as Record<string, unknown>;
+    for (const [column, selectedAs] of USER_COLUMNS_AS) user[column] = row[selectedAs];
     const found = { session: session as Session, user: user as User };
-    const renewed = new Date(now.getTime() + this.ttlDays * DAY).toISOString();
-    if (Date.parse(renewed) - Date.parse(found.session.expires_at) > DAY) {
-      await this.db.updateTable('sessions').set({ expires_at: renewed }).where('id', '=', found.session.id).execute();
-      found.session.expires_at = renewed;
+    // Extended when its expiry is more than a day short of a full term from now.
+    const renewed = new Date(now.getTime() + this.ttlDays * DAY);
+    if (found.session.expires_at < new Date(renewed.getTime() - DAY).toISOString()) {
+      const expiresAt = renewed.toISOString();
+      await this.db.updateTable('sessions').set({ expires_at: expiresAt }).where('id', '=', found.session.id).execute();
+      found.session.expires_at = expiresAt;
     }
     return found;
   }

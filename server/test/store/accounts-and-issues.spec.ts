@@ -39,14 +39,23 @@ describe.each(engines())('accounts, sessions and issues on %s', (engine) => {
 
   it('finds a session by its token until it expires, and delivers a switch once', async () => {
     const now = new Date('2030-01-01T00:00:00Z');
-    const { token } = await store.sessions.create(userId, null, now);
-    expect((await store.sessions.findLive(token, now))?.user_id).toBe(userId);
+    const { token, session } = await store.sessions.create(userId, null, now);
+    expect(await store.sessions.findLive(token, now)).toEqual(session);
     expect(await store.sessions.findLive(token + 'x', now)).toBeUndefined();
     expect(await store.sessions.findLive(token, new Date('2030-01-12T00:00:00Z'))).toBeUndefined();
     // Read with its session in one statement, the user is the whole row, as read alone.
-    const found = await store.sessions.findLiveWithUser(token, now);
-    expect(found?.user).toEqual(await store.users.findById(userId));
-    expect(found?.session).toEqual(await store.sessions.findLive(token, now));
+    expect((await store.sessions.findLiveWithUser(token, now))?.user).toEqual(await store.users.findById(userId));
+
+    // In use, a session is extended to a full term from then, at most once a day.
+    const used = await store.sessions.create(userId, null, now);
+    const at = (iso: string) => store.sessions.findLive(used.token, new Date(iso));
+    expect((await at('2030-01-01T20:00:00Z'))?.expires_at).toBe(used.session.expires_at);
+    const day = 24 * 60 * 60 * 1000;
+    const extended = (await at('2030-01-03T00:00:00Z'))!.expires_at;
+    expect(Date.parse(extended) - Date.parse(used.session.expires_at)).toBe(2 * day);
+    // Past the first term, it lives on from its extension.
+    const late = await at(new Date(Date.parse(used.session.expires_at) + day).toISOString());
+    expect(late!.expires_at > extended).toBe(true);
 
     await store.users.setSwitch(userId, 'force_logout', true);
     expect(await store.users.takeSwitch(userId, 'force_logout')).toBe(true);
