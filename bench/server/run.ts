@@ -95,7 +95,15 @@ const loaders = Array.from({ length: LOADERS }, () =>
 
 try {
   const first = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
+    // The server's own log lines (BENCH_LOG) come before and after the one line with the ports.
+    const lines = createInterface({ input: child.stdout! });
+    const onLine = (line: string) => {
+      if (!line.startsWith('{"port"')) return;
+      lines.off('line', onLine);
+      lines.on('line', () => undefined);
+      resolve(line);
+    };
+    lines.on('line', onLine);
     child.once('exit', (code) => reject(new Error(`the bench server exited with ${code}`)));
   });
   const { port, barePort, accounts } = JSON.parse(first) as {

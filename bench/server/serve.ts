@@ -69,6 +69,8 @@ const app = buildApp({
   publicUrl: 'http://127.0.0.1',
   mailer: new MemoryMailer(),
   authRateLimit: 1_000_000,
+  // Logs as the started server does (main.ts), to this process's standard output; BENCH_LOG=0 does not.
+  logger: process.env['BENCH_LOG'] !== '0',
   // BENCH_ANSWERS_IN=main builds the synchronisation answers on the main thread, for comparison.
   answersIn: process.env['BENCH_ANSWERS_IN'] === 'main' ? 'main' : 'thread',
 });

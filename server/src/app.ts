@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { SignedMessageCodec, type VantrelSettings } from '@vantrel/protocol';
 import { tooLargeAnswer } from './http/body-limits';
 import { paceBodies } from './http/body-pace';
+import { OneLinePerRequest } from './http/request-log';
 import { DEFAULT_LIMITS, type ServerLimits } from './http/limits';
 import { registerCompression } from './http/compression';
 import { corsForService } from './http/cors';
@@ -133,6 +134,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
           },
         }
       : false,
+    logController: new OneLinePerRequest(),
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Headers must arrive in time; bodies are held to a pace instead of a total time (`paceBodies`).
     requestTimeout: 0,

@@ -104,6 +104,6 @@ export class ServerProcess {
     const probe = `"url":"${SITE_BASE_PATH}${Endpoints.probe}"`;
     return this.log()
       .split('\n')
-      .filter((line) => line.includes('"incoming request"') && !line.includes(probe)).length;
+      .filter((line) => line.includes('"request completed"') && !line.includes(probe)).length;
   }
 }
