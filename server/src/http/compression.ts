@@ -55,6 +55,21 @@ export function acceptedEncoding(request: Pick<FastifyRequest, 'headers'>): 'br'
   const header = request.headers['accept-encoding'];
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
   if (!text) return null;
+  // Clients send a handful of distinct headers; each is read once.
+  if (text.length > CHOICE_KEPT_UP_TO) return encodingFor(text);
+  let chosen = choicesByHeader.get(text);
+  if (chosen === undefined) {
+    if (choicesByHeader.size >= CHOICES_KEPT) choicesByHeader.clear();
+    choicesByHeader.set(text, (chosen = encodingFor(text)));
+  }
+  return chosen;
+}
+
+const choicesByHeader = new Map<string, 'br' | 'gzip' | null>();
+const CHOICES_KEPT = 256;
+const CHOICE_KEPT_UP_TO = 200;
+
+function encodingFor(text: string): 'br' | 'gzip' | null {
   const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [rawName, ...parameters] = part.trim().toLowerCase().split(';');

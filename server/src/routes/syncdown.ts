@@ -1,3 +1,4 @@
+import type { OutgoingHttpHeaders } from 'node:http';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { acceptedEncoding, varyWithEncoding } from '../http/compression';
 import type { AnswerEncoding } from '../sync/compressed-payload';
@@ -108,22 +109,24 @@ export function syncDownRoutes(app: FastifyInstance, ctx: ServiceContext): void 
     const signature = await body.signatureFor(caller.signingKey);
     const parts: [Buffer, Buffer] =
       encoding === null ? [body.bytes, signature] : await compressedParts(body, encoding, signature);
-    reply
-      .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-store')
-      .header('vary', varyWithEncoding(reply.getHeader('vary')))
-      .header('content-length', parts[0].length + parts[1].length);
-    if (encoding !== null)
-      reply
-        .header('content-encoding', encoding)
-        // The client reads the answer unpacked; its length lets it show how much of it has come.
-        .header(UNCOMPRESSED_LENGTH_HEADER, String(body.bytes.length + signature.length));
+    const headers: AnswerHeaders = {
+      ...reply.getHeaders(),
+      'content-type': 'text/plain; charset=utf-8',
+      'cache-control': 'no-store',
+      vary: varyWithEncoding(reply.getHeader('vary')),
+      'content-length': parts[0].length + parts[1].length,
+    };
+    if (encoding !== null) {
+      headers['content-encoding'] = encoding;
+      // The client reads the answer unpacked; its length lets it show how much of it has come.
+      headers[UNCOMPRESSED_LENGTH_HEADER] = String(body.bytes.length + signature.length);
+    }
     if (parts[0].length >= TAKES_TURNS_FROM) {
       const release = await largeAnswers.take();
       reply.raw.once('close', release);
       reply.raw.once('finish', release);
     }
-    return sendParts(reply, parts);
+    return sendParts(reply, headers, parts);
   });
 
   app.get(SERVICE_BASE_PATH + Endpoints.syncDownConfirm, async (request, reply) => {
@@ -144,18 +147,19 @@ async function compressedParts(
   return [open.head, open.tail(signature)];
 }
 
+type AnswerHeaders = Record<string, string | number | string[] | undefined>;
+
 /**
- * Writes the headers set on `reply` and the two parts straight to the
- * connection: the shared payload as it is kept, then this user's tail. A
- * stream, or a copy joining the two, cost the main thread more per answer
- * than the answer's own bytes (the request log and the response hooks still
- * run when it ends).
+ * Writes `headers` and the two parts straight to the connection: the shared
+ * payload as it is kept, then this user's tail. A stream, or a copy joining
+ * the two, cost the main thread more per answer than the answer's own bytes
+ * (the request log and the response hooks still run when it ends).
  */
-function sendParts(reply: FastifyReply, [head, tail]: [Buffer, Buffer]): FastifyReply {
+function sendParts(reply: FastifyReply, headers: AnswerHeaders, [head, tail]: [Buffer, Buffer]): FastifyReply {
   reply.hijack();
   const res = reply.raw;
   if (res.destroyed) return reply; // the client left while its answer waited for a turn
-  res.writeHead(reply.statusCode, reply.getHeaders() as Record<string, string | number | string[]>);
+  res.writeHead(200, headers as OutgoingHttpHeaders);
   res.cork();
   res.write(head);
   res.end(tail);
