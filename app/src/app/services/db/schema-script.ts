@@ -21,9 +21,11 @@ export const SET_ASIDE_SUFFIX = '__outgoing';
  * stored in the same transaction. Each table the script drops is renamed
  * aside instead and, where the script re-creates it, created afresh under
  * its name, so the answer's rows go to pages that were free when the
- * transaction began and need no copy in the rollback journal. Emptying or
- * dropping the old table in the transaction would write its pages through
- * the journal, some milliseconds per table on the web's file system; the
+ * transaction began and need no copy in the rollback journal, and the old
+ * table's pages are not touched. Emptying the old table instead would free
+ * pages that the new rows then fill, each copied to the journal first (as
+ * slow again as the inserts on the web's file system); dropping it writes
+ * its root pages through the journal, some milliseconds a table. So the
  * set-aside tables are dropped after the commit, in a transaction of their own.
  */
 export interface FullSyncSchema {
