@@ -83,8 +83,7 @@ export async function mergeAnswer(
   if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
     for (const [table, rows] of Object.entries(data)) {
       if (isDeviceOwnTable(table)) skipped.push(table + ' ==> kept by the device, not synchronised');
-      else if (typeof rows === 'object' && rows !== null)
-        await mergeRows(merge, rows, table);
+      else if (typeof rows === 'object' && rows !== null) await mergeRows(merge, rows, table);
       else skipped.push(table + ' ==> not an object');
     }
   }

@@ -69,8 +69,8 @@ export class SyncDownError extends Error {
  * Master-data synchronisation: brings the server's tables down and merges
  * them into the local database. A full initialisation asks for everything
  * and, once the answer has arrived, runs the schema script and the merge in
- * one transaction (the replaced tables are dropped after it), so a run that fails or is refused leaves every table as
- * it was; a partial one keeps the tables. The running flag `progress`
+ * one transaction (the replaced tables are dropped after it), so a run that
+ * fails or is refused leaves every table as it was; a partial one keeps the tables. The running flag `progress`
  * keeps a partial run from starting while another run is under way; full
  * runs are never refused.
  */
