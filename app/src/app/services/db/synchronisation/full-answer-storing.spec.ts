@@ -52,6 +52,7 @@ const FIRST_ANSWER = {
     { id: 101, name: 'Market Hall', country: 1 },
   ],
   crqsDetail: [{ id: 7, name: 'first' }],
+  languages: [{ id: 5, langCode: 'en', langName: 'English' }],
 };
 
 describe.each<[string, DatabaseEnvironment | undefined]>([
@@ -97,8 +98,8 @@ describe.each<[string, DatabaseEnvironment | undefined]>([
     expect(JSON.stringify(freshSchema)).not.toContain(SET_ASIDE_SUFFIX);
     expect(await definition('itemBrands')).toContain('REFERENCES `itemCategories`');
     // A re-created table counts its ids afresh, as after a drop.
-    await db.query('INSERT INTO issues_photos_properties (name) VALUES (?)', ['a']);
-    expect(await select('SELECT id FROM issues_photos_properties')).toEqual([{ id: 1 }]);
+    await db.query('INSERT INTO languages (langCode) VALUES (?)', ['po']);
+    expect(await select('SELECT id FROM languages')).toEqual([{ id: 1 }]);
   });
 
   it('gives a table whose definition changed its new one, and a new device all its tables', async () => {
