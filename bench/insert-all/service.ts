@@ -7,7 +7,7 @@ import type { DatabaseEnvironment } from '../../app/src/app/platform/sql/databas
 import { createConfig } from '../../app/src/app/services/config/config';
 import { SessionStore } from '../../app/src/app/services/config/session-store';
 import { DBManagementService } from '../../app/src/app/services/db/db-management.service';
-import { stagedSchema } from '../../app/src/app/services/db/schema-script';
+import { fullSyncSchema } from '../../app/src/app/services/db/schema-script';
 import { mergeAnswer } from '../../app/src/app/services/db/synchronisation/answer-merge';
 import { DravolinLoggingService } from '../../app/src/app/services/logging/dravolin-logging.service';
 import { TranslationService } from '../../app/src/app/translation/translation.service';
@@ -42,13 +42,16 @@ export async function openService(environment: DatabaseEnvironment, appFiles: Ap
 
 /**
  * What a full synchronisation does once its answer is in: the schema script
- * and the merge of every table in one transaction, the re-created tables
- * filled as staging tables that replace the old ones (which hold the
- * previous run's rows, as on a device) at its end.
+ * and the merge of every table in one transaction, the old tables (which
+ * hold the previous run's rows, as on a device) set aside at its start and
+ * dropped after it.
  */
 export async function mergeFullAnswer(db: DBManagementService, data: MasterData): Promise<number> {
-  const schema = stagedSchema(await db.schemaStatements());
+  const schema = fullSyncSchema(await db.schemaStatements());
   const started = performance.now();
-  await mergeAnswer(db, data, { before: schema.prepare, after: schema.swap, target: schema.target });
-  return performance.now() - started;
+  await mergeAnswer(db, data, { before: schema.prepare });
+  const elapsed = performance.now() - started;
+  // As the synchronisation does after the commit, in a transaction nobody waits for: not timed.
+  await db.queryList(schema.cleanup);
+  return elapsed;
 }

@@ -85,7 +85,8 @@ try {
       `\nCountry ${country}: ${figures.rows.toLocaleString('en-US')} rows in ${figures.tables} tables; load ${load()}`,
     );
     console.log(`  bare bulk insert (one transaction)                  ${ms(figures.bare)}`);
-    console.log(`  schema script alone, no rows (staging and swap)     ${ms(figures.schemaOnly)}`);
+    console.log(`  schema script alone, no rows (in the transaction)   ${ms(figures.schemaOnly)}`);
+    console.log(`  then the set-aside tables dropped (on their own)    ${ms(figures.dropOnly)}`);
     console.log(
       `  first fullSync after the server's start (answer built, compressed): ${ms(figures.first.fullSync)}, ` +
         `its answer in after ${ms(figures.first.download)}`,
@@ -102,6 +103,7 @@ try {
       console.log(
         `    fullSync whole (schema script and closing steps)  ${ms(f.fullSync)}   ratio ${ratio(f.fullSync)}`,
       );
+      console.log(`    then the old tables dropped, nobody waiting       ${ms(f.dropAfter)}`);
       console.log(
         `    the answer's bytes alone on a 1.6 Mbit/s link     ${ms((bytes / SLOW_LINK_BYTES_PER_SECOND) * 1000)}`,
       );
@@ -109,7 +111,8 @@ try {
     summary.push(
       `  ${figures.rows.toLocaleString('en-US').padStart(8)} rows: bare ${ms(figures.bare)}, fullSync ${ms(figures.modes[0]!.fullSync)} ` +
         `compressed (ratio ${ratio(figures.modes[0]!.fullSync)}), ${ms(figures.modes[1]!.fullSync)} plain (ratio ${ratio(figures.modes[1]!.fullSync)}), ` +
-        `first ${ms(figures.first.fullSync)}, schema script alone ${ms(figures.schemaOnly)}`,
+        `first ${ms(figures.first.fullSync)}, schema script alone ${ms(figures.schemaOnly)}, ` +
+        `then its drop ${ms(figures.dropOnly)} (after fullSync: ${ms(figures.modes[0]!.dropAfter)})`,
     );
   }
   console.log(`\nSummary (goal: fullSync ratio at most 1.50 at every size); load ${load()}`);

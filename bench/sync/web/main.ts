@@ -11,7 +11,7 @@ import { createConfig } from '../../../app/src/app/services/config/config';
 import { SessionStore } from '../../../app/src/app/services/config/session-store';
 import { StaticFunctions } from '../../../app/src/app/services/config/static-functions';
 import { DBManagementService } from '../../../app/src/app/services/db/db-management.service';
-import { stagedSchema } from '../../../app/src/app/services/db/schema-script';
+import { fullSyncSchema } from '../../../app/src/app/services/db/schema-script';
 import { mergeAnswer } from '../../../app/src/app/services/db/synchronisation/answer-merge';
 import { FetchHttpTransport } from '../../../app/src/app/services/http/fetch-http-transport';
 import type { HeaderList, TransportOptions } from '../../../app/src/app/services/http/http-transport';
@@ -40,6 +40,8 @@ export interface RunTimes {
   readonly fromRequest: number;
   /** From the moment the request leaves until the whole answer has arrived. */
   readonly download: number;
+  /** After fullSync has ended: until the old tables' drop, which nobody waits for, is done. */
+  readonly dropAfter: number;
 }
 
 export interface BenchFigures {
@@ -51,8 +53,10 @@ export interface BenchFigures {
   readonly modes: RunTimes[];
   /** Median of the bare bulk insert. */
   readonly bare: number;
-  /** Median of the schema script's staging and swap alone, with no rows (the fixed part of a full run). */
+  /** Median of the schema script alone in a transaction with no rows (the fixed part of a full run's transaction). */
   readonly schemaOnly: number;
+  /** Median of the drop of the tables it set aside, in a transaction of its own afterwards. */
+  readonly dropOnly: number;
 }
 
 /** The fetch transport, noting when the synchronisation request leaves and when its answer is in. */
@@ -152,13 +156,15 @@ async function timedRun(services: Awaited<ReturnType<typeof appServices>>): Prom
   const started = performance.now();
   await db.fullSync();
   const ended = performance.now();
-  // The closing steps' own reads, and the unawaited confirmation, finish before the next run.
+  // The old tables' drop and the closing steps' own reads, and the unawaited confirmation, finish before the next run.
   await db.query('SELECT 1', [], false);
+  const dropped = performance.now();
   await new Promise((resolve) => setTimeout(resolve, 50));
   return {
     fullSync: ended - started,
     fromRequest: ended - transport.requestLeft,
     download: transport.answerIn - transport.requestLeft,
+    dropAfter: dropped - ended,
   };
 }
 
@@ -212,18 +218,24 @@ async function bench(settings: BenchSettings): Promise<BenchFigures> {
   } finally {
     inserter.close();
   }
-  // The fixed part of a full run: the schema script's staging and swap in one transaction, with no rows.
+  // The fixed part of a full run: the schema script in one transaction with no rows, then the drop of
+  // the tables it set aside. The first run sets aside the tables the last fullSync filled.
   const schemaOnly: number[] = [];
+  const dropOnly: number[] = [];
   for (let run = 0; run < settings.runs; run++) {
-    const schema = stagedSchema(await services.db.schemaStatements());
+    const schema = fullSyncSchema(await services.db.schemaStatements());
     const started = performance.now();
-    await mergeAnswer(services.db, {}, { before: schema.prepare, after: schema.swap, target: schema.target });
-    schemaOnly.push(performance.now() - started);
+    await mergeAnswer(services.db, {}, { before: schema.prepare });
+    const merged = performance.now();
+    await services.db.queryList(schema.cleanup);
+    schemaOnly.push(merged - started);
+    dropOnly.push(performance.now() - merged);
   }
   const medianOf = (list: RunTimes[]): RunTimes => ({
     fullSync: median(list.map((t) => t.fullSync)),
     fromRequest: median(list.map((t) => t.fromRequest)),
     download: median(list.map((t) => t.download)),
+    dropAfter: median(list.map((t) => t.dropAfter)),
   });
   const rows = tables.reduce((sum, t) => sum + t.rows.length, 0);
   return {
@@ -233,6 +245,7 @@ async function bench(settings: BenchSettings): Promise<BenchFigures> {
     modes: timings.map(medianOf),
     bare: median(bare),
     schemaOnly: median(schemaOnly),
+    dropOnly: median(dropOnly),
   };
 }
 

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { APP_SOURCE_ROOT } from '../../platform/app-files-node';
-import { SCHEMA_SCRIPT_PATH, splitSchemaScript, stagedSchema } from './schema-script';
+import { fullSyncSchema, SCHEMA_SCRIPT_PATH, splitSchemaScript } from './schema-script';
 
 const shipped = readFileSync(join(APP_SOURCE_ROOT, SCHEMA_SCRIPT_PATH), 'utf8');
 
@@ -46,7 +46,7 @@ describe('splitSchemaScript', () => {
   });
 });
 
-describe('stagedSchema', () => {
+describe('fullSyncSchema', () => {
   const script = [
     '/* * head */\r\nDROP TABLE IF EXISTS `a`',
     'DROP TABLE IF EXISTS `a`',
@@ -57,41 +57,43 @@ describe('stagedSchema', () => {
     'CREATE TABLE IF NOT EXISTS `b` (`id` int);',
   ];
 
-  it('creates the kept tables in place and the re-created ones as staging tables that replace them last', () => {
-    const staged = stagedSchema(script);
-    expect(staged.prepare).toEqual([
-      'DROP TABLE IF EXISTS `a__incoming`',
-      'CREATE TABLE IF NOT EXISTS `a__incoming` (\r\n  `id` int(11) NOT NULL,\r\n  PRIMARY KEY (`id`)\r\n)',
-      'CREATE TABLE IF NOT EXISTS `kept` (`id` INTEGER PRIMARY KEY AUTOINCREMENT)',
-      'DROP TABLE IF EXISTS `b__incoming`',
-      'CREATE TABLE IF NOT EXISTS `b__incoming` (`id` int);',
-    ]);
-    expect(staged.swap).toEqual([
+  it('sets each dropped table aside once, keeps every other statement, and drops the set-aside tables afterwards', () => {
+    const schema = fullSyncSchema(script);
+    const setAside = (name: string) => [
+      `DROP TABLE IF EXISTS \`${name}__outgoing\``,
+      `CREATE TABLE IF NOT EXISTS \`${name}\` (\`id\`)`,
+      `ALTER TABLE \`${name}\` RENAME TO \`${name}__outgoing\``,
+    ];
+    expect(schema.prepare).toEqual([
+      'PRAGMA legacy_alter_table = ON',
+      ...setAside('a'),
+      // The second drop finds nothing under the name any more.
       'DROP TABLE IF EXISTS `a`',
-      'ALTER TABLE `a__incoming` RENAME TO `a`',
-      'DROP TABLE IF EXISTS `gone`',
-      'DROP TABLE IF EXISTS `b`',
-      'ALTER TABLE `b__incoming` RENAME TO `b`',
+      script[2],
+      script[3],
+      ...setAside('gone'),
+      ...setAside('b'),
+      script[6],
+      'PRAGMA legacy_alter_table = OFF',
     ]);
-    expect(['a', 'A', 'kept', 'gone', 'nowhere'].map(staged.target)).toEqual([
-      'a__incoming',
-      'a__incoming',
-      'kept',
-      'gone',
-      'nowhere',
-    ]);
+    expect(schema.cleanup).toEqual(['a', 'gone', 'b'].map((name) => `DROP TABLE IF EXISTS \`${name}__outgoing\``));
   });
 
-  it('over the shipped script: the four kept tables in place, the other 24 staged', () => {
-    const staged = stagedSchema(splitSchemaScript(shipped));
-    const creates = staged.prepare.filter((s) => s.includes('CREATE TABLE'));
-    expect(creates.filter((s) => !s.includes('__incoming')).map((s) => /`([^`]+)`/.exec(s)![1])).toEqual([
+  it('leaves a script that drops nothing as it is', () => {
+    expect(fullSyncSchema([script[3]])).toEqual({ prepare: [script[3]], cleanup: [] });
+  });
+
+  it('over the shipped script: the four kept tables only created when missing, the other 24 set aside and created afresh', () => {
+    const schema = fullSyncSchema(splitSchemaScript(shipped));
+    expect(schema.prepare.filter((s) => s.startsWith('ALTER TABLE'))).toHaveLength(24);
+    expect(schema.cleanup).toHaveLength(24);
+    const renamed = schema.prepare.filter((s) => s.startsWith('ALTER TABLE')).map((s) => /`([^`]+)`/.exec(s)![1]);
+    const created = schema.prepare.filter((s) => s.includes('CREATE TABLE IF NOT EXISTS `') && s.includes('\r\n'));
+    expect(created.map((s) => /`([^`]+)`/.exec(s)![1]).filter((name) => !renamed.includes(name))).toEqual([
       'issues',
       'photos',
       'new_issues',
       'new_issue_photos',
     ]);
-    expect(creates.filter((s) => s.includes('__incoming'))).toHaveLength(24);
-    expect(staged.swap.filter((s) => s.startsWith('ALTER TABLE'))).toHaveLength(24);
   });
 });

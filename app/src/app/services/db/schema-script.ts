@@ -13,60 +13,56 @@ export function splitSchemaScript(script: string): string[] {
   return text === '' ? [] : text.split(';\r\n');
 }
 
-/** Suffix of the tables a full synchronisation fills before they take the place of those of the same name. */
-export const STAGING_SUFFIX = '__incoming';
+/** Suffix under which a full synchronisation sets an old table aside until it is dropped. */
+export const SET_ASIDE_SUFFIX = '__outgoing';
 
 /**
- * The schema script arranged for a full synchronisation that fills the
- * re-created tables before it drops the old ones, all in one transaction.
- * Rows written to pages that were free (or new) when the transaction began
- * need no copy in the rollback journal; rows written over the pages of a
- * table dropped earlier in the same transaction do, which on the web's file
- * system costs about as much as the inserts themselves.
+ * The schema script arranged for a full synchronisation, whose answer is
+ * stored in the same transaction. Each table the script drops is renamed
+ * aside instead and, where the script re-creates it, created afresh under
+ * its name, so the answer's rows go to pages that were free when the
+ * transaction began and need no copy in the rollback journal, and the old
+ * table's pages are not touched. Emptying the old table instead would free
+ * pages that the new rows then fill, each copied to the journal first (as
+ * slow again as the inserts on the web's file system); dropping it writes
+ * its root pages through the journal, some milliseconds a table. So the
+ * set-aside tables are dropped after the commit, in a transaction of their own.
  */
-export interface StagedSchema {
-  /** First: the kept tables created when missing, and an empty staging table for each table the script re-creates. */
+export interface FullSyncSchema {
+  /** First, in the answer's transaction: the old tables set aside, the kept ones created when missing, the others created empty. */
   readonly prepare: readonly string[];
-  /** Last: each re-created table replaced by its staging table (and tables only dropped, dropped). */
-  readonly swap: readonly string[];
-  /** The table a table's rows go to while the transaction runs: its staging table when the script re-creates it. */
-  target(table: string): string;
+  /** After the commit, on its own: the set-aside tables dropped. */
+  readonly cleanup: readonly string[];
 }
 
 const DROP_TABLE = /DROP TABLE IF EXISTS `([^`]+)`;?\s*$/;
-const CREATE_TABLE = /^([\s\S]*?CREATE TABLE IF NOT EXISTS )`([^`]+)`([\s\S]*)$/;
 
-export function stagedSchema(statements: readonly string[]): StagedSchema {
-  const dropped: string[] = [];
-  const recreated = new Map<string, string>(); // lower-case name -> name in the script
+export function fullSyncSchema(statements: readonly string[]): FullSyncSchema {
+  const setAside = new Map<string, string>(); // lower-case name -> name in the script
   const prepare: string[] = [];
   for (const statement of statements) {
     const drop = DROP_TABLE.exec(statement);
-    if (drop) {
-      if (!dropped.includes(drop[1])) dropped.push(drop[1]);
-      continue;
-    }
-    const create = CREATE_TABLE.exec(statement);
-    if (create && dropped.includes(create[2])) {
-      const [, head, name, rest] = create;
-      const staged = name + STAGING_SUFFIX;
-      recreated.set(name.toLowerCase(), name);
-      prepare.push(`DROP TABLE IF EXISTS \`${staged}\``, `${head}\`${staged}\`${rest}`);
+    if (drop && !setAside.has(drop[1].toLowerCase())) {
+      const name = drop[1];
+      const aside = `\`${name}${SET_ASIDE_SUFFIX}\``;
+      setAside.set(name.toLowerCase(), name);
+      prepare.push(
+        // Left by a run whose drop after the commit never came.
+        `DROP TABLE IF EXISTS ${aside}`,
+        // A new device has nothing to rename yet.
+        `CREATE TABLE IF NOT EXISTS \`${name}\` (\`id\`)`,
+        `ALTER TABLE \`${name}\` RENAME TO ${aside}`,
+      );
     } else {
+      // Also a second drop of a table already set aside: it drops what was created since, as the script says.
       prepare.push(statement);
     }
   }
-  const swap = dropped.flatMap((name) =>
-    recreated.has(name.toLowerCase())
-      ? [`DROP TABLE IF EXISTS \`${name}\``, `ALTER TABLE \`${name}${STAGING_SUFFIX}\` RENAME TO \`${name}\``]
-      : [`DROP TABLE IF EXISTS \`${name}\``],
-  );
+  if (setAside.size === 0) return { prepare, cleanup: [] };
   return {
-    prepare,
-    swap,
-    target: (table) => {
-      const name = recreated.get(table.toLowerCase());
-      return name === undefined ? table : name + STAGING_SUFFIX;
-    },
+    // With foreign-key checks off this keeps a rename from rewriting the references of other
+    // tables: `customers` must go on naming `countries`, not the set-aside `countries__outgoing`.
+    prepare: ['PRAGMA legacy_alter_table = ON', ...prepare, 'PRAGMA legacy_alter_table = OFF'],
+    cleanup: [...setAside.values()].map((name) => `DROP TABLE IF EXISTS \`${name}${SET_ASIDE_SUFFIX}\``),
   };
 }

@@ -17,8 +17,6 @@ export interface AnswerMergeOptions {
   readonly before?: readonly string[];
   /** Statements that run last in the same transaction. */
   readonly after?: readonly string[];
-  /** The table a table's rows are merged into (its staging table on a full run); the table itself by default. */
-  readonly target?: (table: string) => string;
   /** Told how many rows are stored while the transaction runs. */
   readonly onProgress?: TransactionOptions['onProgress'];
 }
@@ -85,8 +83,7 @@ export async function mergeAnswer(
   if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
     for (const [table, rows] of Object.entries(data)) {
       if (isDeviceOwnTable(table)) skipped.push(table + ' ==> kept by the device, not synchronised');
-      else if (typeof rows === 'object' && rows !== null)
-        await mergeRows(merge, rows, options.target?.(table) ?? table);
+      else if (typeof rows === 'object' && rows !== null) await mergeRows(merge, rows, table);
       else skipped.push(table + ' ==> not an object');
     }
   }

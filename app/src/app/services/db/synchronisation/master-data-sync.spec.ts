@@ -5,6 +5,7 @@ import { readMasterFile } from '../../../../../../server/src/seed/seed';
 import { codec, startApp, startServerRig, type App, type ServerRig } from '../../../../../test/app-against-server';
 import { drop, type ProxyRule } from '../../../../../test/switchable-proxy';
 import { Constants } from '../../config/constants';
+import { SET_ASIDE_SUFFIX } from '../schema-script';
 
 const SYNC = '/syncdown/v6.1';
 const CONFIRM = '/syncdown/confirm';
@@ -63,8 +64,9 @@ describe('master-data synchronisation against the real server', () => {
     await settled(rig, app);
     // What the server sees, in order: the request, then the confirmation once the answer is stored.
     expect(rig.proxy.seen.map((request) => request.path)).toEqual([SYNC, CONFIRM]);
+    // The tables it replaced, set aside in its transaction, are dropped after it.
     expect(await app.rows('sqlite_master')).not.toContainEqual(
-      expect.objectContaining({ name: expect.stringContaining('__incoming') }),
+      expect.objectContaining({ name: expect.stringContaining(SET_ASIDE_SUFFIX) }),
     );
   });
 

@@ -2,7 +2,7 @@ import { UNCOMPRESSED_LENGTH_HEADER, Endpoints } from '@vantrel/protocol';
 import { errorJson } from '../../../error-json';
 import type { Config } from '../../config/config';
 import { LogoutReason } from '../../config/static-functions';
-import { stagedSchema } from '../schema-script';
+import { fullSyncSchema } from '../schema-script';
 import { mergeAnswer, type AnswerMergeDatabase } from './answer-merge';
 import type { SyncProgressListener } from './sync-progress';
 import { syncDownRequest, type SyncType } from './sync-request';
@@ -69,8 +69,8 @@ export class SyncDownError extends Error {
  * Master-data synchronisation: brings the server's tables down and merges
  * them into the local database. A full initialisation asks for everything
  * and, once the answer has arrived, runs the schema script and the merge in
- * one transaction, so a run that fails or is refused leaves every table as
- * it was; a partial one keeps the tables. The running flag `progress`
+ * one transaction (the replaced tables are dropped after it), so a run that
+ * fails or is refused leaves every table as it was; a partial one keeps the tables. The running flag `progress`
  * keeps a partial run from starting while another run is under way; full
  * runs are never refused.
  */
@@ -116,7 +116,7 @@ export class MasterDataSync {
     const version = config.AppVersion;
     db.appendLog('DEBUG', 'sync down .....' + version);
     // Read before asking: a script that cannot be read must not cost the server a full answer.
-    const schema = type === 'F' ? stagedSchema(await db.schemaStatements()) : null;
+    const schema = type === 'F' ? fullSyncSchema(await db.schemaStatements()) : null;
 
     let total: number | undefined;
     let wire: number | undefined;
@@ -150,17 +150,29 @@ export class MasterDataSync {
     }
 
     this.tell({ phase: 'storing', done: 0, total: 1 });
-    // A full answer fills fresh tables that replace the old ones at the end of the same transaction.
+    // A full answer fills fresh tables, the old ones set aside in the same transaction.
     await mergeAnswer(db, record['data'], {
       before: schema?.prepare,
-      after: schema?.swap,
-      target: schema?.target,
       onProgress: (done, total) => this.tell({ phase: 'storing', done, total }),
     });
+    if (schema) this.dropSetAside(schema.cleanup);
     if (type === 'F') db.appendLog('DEBUG', 'drop is done ..... ' + version);
     db.appendLog('DEBUG', 'sync down is done .....' + version);
     this.confirm();
     return 'stored';
+  }
+
+  /**
+   * The old tables, set aside by the answer's transaction, dropped in one of
+   * their own that nobody waits for: the new rows are in and visible already,
+   * and work queued later waits its turn. Left over (the app closed first),
+   * they go at the next full run.
+   */
+  private dropSetAside(cleanup: readonly string[]): void {
+    if (cleanup.length === 0) return;
+    this.deps.db.queryBatches(cleanup.map((sql) => ({ sql, rows: [[]] }))).catch(
+      () => undefined, // the statement list has logged its failure
+    );
   }
 
   /** Tells the server the answer is stored; nothing waits for it, and its answer is not read. */
