@@ -15,6 +15,7 @@ import { DatabaseUnavailableError, isDatabaseInUse } from './database-errors';
 import { openAppDatabase, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { PendingTransaction, type DbTransaction } from './db-transaction';
 import { parseJson, stringfyJson } from './json-text';
+import { laterRows, type LaterRows, type ListAnswer } from './list-rows/later-rows';
 import { ListRowsCache } from './list-rows/list-rows-cache';
 import { mergeRows } from './row-merge';
 import { migrateSchema, SCHEMA_MIGRATIONS, type SchemaMigration } from './schema-migrations';
@@ -96,7 +97,7 @@ export interface DBManagementServiceDeps {
   readonly readListsAhead?: boolean;
 }
 
-/** Rows from which a list is read ahead: about 10 ms of the database worker. */
+/** Rows from which a list is long: read ahead, and not waited for by a screen; about 10 ms of the database worker. */
 const LONG_LIST_ROWS = 2000;
 
 /** The query tails of every choice list of the forms (the "list" options that are no literal list). */
@@ -417,8 +418,8 @@ export class DBManagementService {
    * rows of a tail are kept until the master data changes, and given again
    * (the same array: callers do not change it) instead of being read again.
    */
-  async runSelectQueries(queryTails: readonly string[]): Promise<(readonly SqlRow[] | null | SqlError)[]> {
-    type Answer = readonly SqlRow[] | null | SqlError;
+  async runSelectQueries(queryTails: readonly string[]): Promise<ListAnswer[]> {
+    type Answer = ListAnswer;
     const answers = new Map<string, Answer | Promise<Answer>>();
     const missing: string[] = [];
     for (const tail of new Set(queryTails)) {
@@ -442,6 +443,40 @@ export class DBManagementService {
       });
     }
     return Promise.all(queryTails.map((tail) => answers.get(tail)!));
+  }
+
+  /**
+   * As `runSelectQueries`, for a screen that need not wait for a long list:
+   * a tail neither kept nor being read is first read up to `LONG_LIST_ROWS`
+   * rows (a few milliseconds, all in one read); a shorter list is then
+   * complete and kept, a longer one is read whole after it and answered at
+   * once as `later`. A tail being read (read ahead) is answered as `later`.
+   */
+  async runListQueries(queryTails: readonly string[]): Promise<(ListAnswer | LaterRows)[]> {
+    const answers = new Map<string, ListAnswer | LaterRows>();
+    const unknown: string[] = [];
+    for (const tail of new Set(queryTails)) {
+      const kept = this.lists.get(tail);
+      const reading = this.lists.reading.get(tail) as Promise<ListAnswer> | undefined;
+      if (kept !== undefined) answers.set(tail, kept);
+      else if (reading) answers.set(tail, laterRows(reading));
+      else unknown.push(tail);
+    }
+    if (unknown.length > 0) {
+      const stamp = this.lists.stamp;
+      // The tail stays a reading statement of its own inside the limit, as in `readListsAhead`.
+      const firsts = await this.readSelectQueries(unknown.map((tail) => `(SELECT * FROM ${tail}\n) LIMIT ${LONG_LIST_ROWS}`));
+      unknown.forEach((tail, index) => {
+        const first = firsts[index];
+        if (first instanceof SqlError || (first?.length ?? 0) < LONG_LIST_ROWS) {
+          if (!(first instanceof SqlError)) this.lists.keep(tail, first, stamp);
+          answers.set(tail, first);
+        } else {
+          answers.set(tail, laterRows(this.runSelectQueries([tail]).then(([rows]) => rows)));
+        }
+      });
+    }
+    return queryTails.map((tail) => answers.get(tail)!);
   }
 
   /**
