@@ -395,8 +395,17 @@ describe('reading', () => {
     expect((await db.runSelectQueries([short]))[0]).toBe(river);
     expect((await logRows()).length).toBe(linesBefore);
 
-    // A list being read (ahead) is answered as later at once, with the same read's rows.
+    // The master data changed: the list, long when last seen, is read whole at once, without a first read.
     await db.insertAll([{ id: 9002, name: 'Giza', parent: '5', type: 'city' }], 'dynamicValues');
+    const firstReads = async () =>
+      (await logRows()).filter((line) => String(line['log_content']).includes(`LIMIT 2000`)).length;
+    const probes = await firstReads();
+    const [known] = await db.runListQueries([long]);
+    expect(await (known as LaterRows).later).toContainEqual({ id: 9002, name: 'Giza', parent: '5', type: 'city' });
+    expect(await firstReads()).toBe(probes);
+
+    // A list being read (ahead) is answered as later at once, with the same read's rows.
+    await db.insertAll([{ id: 9003, name: 'Luxor', parent: '5', type: 'city' }], 'dynamicValues');
     const reading = db.runSelectQueries([long]);
     const [shared] = await db.runListQueries([long]);
     expect(await (shared as LaterRows).later).toBe((await reading)[0]);

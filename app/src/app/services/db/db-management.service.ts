@@ -16,7 +16,7 @@ import { openAppDatabase, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { PendingTransaction, type DbTransaction } from './db-transaction';
 import { parseJson, stringfyJson } from './json-text';
 import { laterRows, type LaterRows, type ListAnswer } from './list-rows/later-rows';
-import { ListRowsCache } from './list-rows/list-rows-cache';
+import { ListRowsCache, LONG_LIST_ROWS } from './list-rows/list-rows-cache';
 import { mergeRows } from './row-merge';
 import { migrateSchema, SCHEMA_MIGRATIONS, type SchemaMigration } from './schema-migrations';
 import { SCHEMA_SCRIPT_PATH, splitSchemaScript } from './schema-script';
@@ -96,9 +96,6 @@ export interface DBManagementServiceDeps {
    */
   readonly readListsAhead?: boolean;
 }
-
-/** Rows from which a list is long: read ahead, and not waited for by a screen; about 10 ms of the database worker. */
-const LONG_LIST_ROWS = 2000;
 
 /** The query tails of every choice list of the forms (the "list" options that are no literal list). */
 const LIST_TAILS_SQL =
@@ -447,19 +444,19 @@ export class DBManagementService {
 
   /**
    * As `runSelectQueries`, for a screen that need not wait for a long list:
-   * a tail neither kept nor being read is first read up to `LONG_LIST_ROWS`
-   * rows (a few milliseconds, all in one read); a shorter list is then
-   * complete and kept, a longer one is read whole after it and answered at
-   * once as `later`. A tail being read (read ahead) is answered as `later`.
+   * a list being read (ahead), or long when last seen, is read whole and
+   * answered at once as `later`. Any other tail is first read up to
+   * `LONG_LIST_ROWS` rows (a few milliseconds, all in one read): a shorter
+   * list is then complete and kept; a longer one is read whole after it.
    */
   async runListQueries(queryTails: readonly string[]): Promise<(ListAnswer | LaterRows)[]> {
     const answers = new Map<string, ListAnswer | LaterRows>();
     const unknown: string[] = [];
+    const readWhole = (tail: string) => laterRows(this.runSelectQueries([tail]).then(([rows]) => rows));
     for (const tail of new Set(queryTails)) {
       const kept = this.lists.get(tail);
-      const reading = this.lists.reading.get(tail) as Promise<ListAnswer> | undefined;
       if (kept !== undefined) answers.set(tail, kept);
-      else if (reading) answers.set(tail, laterRows(reading));
+      else if (this.lists.reading.has(tail) || this.lists.isLong(tail)) answers.set(tail, readWhole(tail));
       else unknown.push(tail);
     }
     if (unknown.length > 0) {
@@ -472,7 +469,8 @@ export class DBManagementService {
           if (!(first instanceof SqlError)) this.lists.keep(tail, first, stamp);
           answers.set(tail, first);
         } else {
-          answers.set(tail, laterRows(this.runSelectQueries([tail]).then(([rows]) => rows)));
+          this.lists.sawLength(tail, LONG_LIST_ROWS);
+          answers.set(tail, readWhole(tail));
         }
       });
     }
@@ -498,7 +496,9 @@ export class DBManagementService {
     await this.execute(tx);
     for (const [index, tail] of tails.entries()) {
       const { rows: counted, error } = await counts[index];
-      if (!error && Number(counted[0]?.['n']) >= LONG_LIST_ROWS) await this.runSelectQueries([tail]);
+      if (error) continue;
+      this.lists.sawLength(tail, Number(counted[0]?.['n']));
+      if (this.lists.isLong(tail)) await this.runSelectQueries([tail]);
     }
   }
 
