@@ -167,12 +167,18 @@ async function appPart(): Promise<void> {
         max(large, (r) => Math.max(r.longestWhileArriving, r.longestWhileOpening!)),
         max(floor, (r) => r.longestWhileArriving),
       );
-      line('list sheet: search box focused', m(large, (r) => r.focused!));
+      line(
+        'list sheet: search box focused',
+        m(large, (r) => r.focused!),
+      );
       const focusedFirst = large.filter((r) => r.open!.focusAtFirstFrame).length;
       console.log(
         `  search box focused in the first frame that shows the sheet: ${focusedFirst} of ${large.length} opens`,
       );
-      line('list sheet: rows drawn + frame (the products read meanwhile)', m(large, (r) => r.open!.painted));
+      line(
+        'list sheet: rows drawn + frame (the products read meanwhile)',
+        m(large, (r) => r.open!.painted),
+      );
       line('per key: count updated', median(large.flatMap((r) => r.keys!.map((k) => k.updated))));
     };
     console.log(

@@ -138,7 +138,12 @@ describe('DynamicComponentFactory', () => {
   it('a long list does not hold up the page: its field is shown with its current value and takes the items once they are in', async () => {
     const products = "dynamicValues where type = 'product' order by id";
     const form = await formFixture({
-      components: [page(1), field(2, 1, 'list', 'product'), field(3, 1, 'list', 'severity'), field(4, 1, 'list', 'kept')],
+      components: [
+        page(1),
+        field(2, 1, 'list', 'product'),
+        field(3, 1, 'list', 'severity'),
+        field(4, 1, 'list', 'kept'),
+      ],
       options: [
         [2, 'list', products, 'q'],
         [2, 'default', '103'],
@@ -156,7 +161,11 @@ describe('DynamicComponentFactory', () => {
     const { componentsMap, complete } = await form.buildPage(1, resumed);
     const product = componentsMap['product'] as ListField;
     const kept = componentsMap['kept'] as ListField;
-    expect([product.list, product.itemsArriving, product.model!.val]).toEqual([undefined, true, { id: 0, isNull: true }]);
+    expect([product.list, product.itemsArriving, product.model!.val]).toEqual([
+      undefined,
+      true,
+      { id: 0, isNull: true },
+    ]);
     expect(kept.chosenName).toBe('P2500');
     expect(chosenId(componentsMap['severity'])).toBe(1);
 

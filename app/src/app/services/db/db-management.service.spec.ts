@@ -371,7 +371,12 @@ describe('reading', () => {
 
   it('answers a screen at once for a long list: a short one comes whole from its first read, a long one later, read whole, then kept', async () => {
     const { db, rows, logRows } = await createTestDatabase({ saveDebug: true });
-    const cities = Array.from({ length: 2000 }, (_, i) => ({ id: i + 1, name: `City ${i}`, parent: '5', type: 'city' }));
+    const cities = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      name: `City ${i}`,
+      parent: '5',
+      type: 'city',
+    }));
     await db.insertAll([...cities, { id: 9001, name: 'Nile', parent: '', type: 'river' }], 'dynamicValues');
     const long = "dynamicValues where type = 'city' order by id desc";
     const short = "dynamicValues where type = 'river' -- a comment";

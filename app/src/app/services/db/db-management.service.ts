@@ -462,7 +462,9 @@ export class DBManagementService {
     if (unknown.length > 0) {
       const stamp = this.lists.stamp;
       // The tail stays a reading statement of its own inside the limit, as in `readListsAhead`.
-      const firsts = await this.readSelectQueries(unknown.map((tail) => `(SELECT * FROM ${tail}\n) LIMIT ${LONG_LIST_ROWS}`));
+      const firsts = await this.readSelectQueries(
+        unknown.map((tail) => `(SELECT * FROM ${tail}\n) LIMIT ${LONG_LIST_ROWS}`),
+      );
       unknown.forEach((tail, index) => {
         const first = firsts[index];
         if (first instanceof SqlError || (first?.length ?? 0) < LONG_LIST_ROWS) {
