@@ -416,6 +416,24 @@ describe('reading', () => {
     expect(await (shared as LaterRows).later).toBe((await reading)[0]);
   });
 
+  it.each([
+    ['long, not sorted to find out', 'itemTotalGroups order by name desc', 2000, 'later'],
+    ['short, its rows in the same read', ' `itemTotalGroups` ORDER BY name DESC, id ', 3, 'rows'],
+    ['empty', 'itemTotalGroups', 0, 'none'],
+  ])('a list of a whole table, %s', async (_what, tail, count, expected) => {
+    const { db, logRows } = await createTestDatabase({ saveDebug: true });
+    const products = Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `P${String(i).padStart(4, '0')}` }));
+    if (count > 0) await db.insertAll(products, 'itemTotalGroups');
+    const [answer, missing] = await db.runListQueries([tail, 'no_such_table order by name']);
+    expect(missing).toBeInstanceOf(SqlError);
+    const lines = (await logRows()).map((line) => String(line['log_content']));
+    // No first read of up to 2,000 rows (sorting the whole table) was made.
+    expect(lines.filter((line) => line.includes('LIMIT 2000'))).toEqual([]);
+    const rows = isLaterRows(answer) ? await answer.later : answer;
+    expect([isLaterRows(answer) ? 'later' : rows ? 'rows' : 'none', rows?.length ?? 0]).toEqual([expected, count]);
+    if (rows) expect(rows[0]).toMatchObject({ id: count, name: products[count - 1].name });
+  });
+
   it('reads the long lists of the forms ahead, so opening one reads nothing; short ones are read when asked for', async () => {
     const { db, logRows } = await createTestDatabase({ saveDebug: true });
     const cities = Array.from({ length: 2000 }, (_, i) => ({

@@ -102,6 +102,9 @@ const LIST_TAILS_SQL =
   'SELECT DISTINCT o.`value` AS tail FROM `componentOptions` o JOIN `components` c ON c.`id` = o.`component` ' +
   "WHERE o.`key` = 'list' AND c.`type` = 'list' AND (o.`type` IS NULL OR o.`type` <> 's')";
 
+/** A list query tail that is a whole table, perhaps ordered: its rows are as many as the table's. */
+const WHOLE_TABLE_TAIL = /^`?([A-Za-z_]\w*)`?(?:\s+order\s+by\s+[\w`.,\s]+)?$/i;
+
 export const DATABASE_IN_USE_MESSAGE =
   'Vantrel is already open in another tab or window of this browser. Close it there, then reload this page.';
 export const DATABASE_UNAVAILABLE_MESSAGE =
@@ -459,8 +462,12 @@ export class DBManagementService {
       else if (this.lists.reading.has(tail) || this.lists.isLong(tail)) answers.set(tail, readWhole(tail));
       else unknown.push(tail);
     }
+    const stamp = this.lists.stamp;
+    for (const [tail, answer] of await this.readWholeTables(unknown, stamp)) {
+      answers.set(tail, answer === 'long' ? readWhole(tail) : answer);
+      unknown.splice(unknown.indexOf(tail), 1);
+    }
     if (unknown.length > 0) {
-      const stamp = this.lists.stamp;
       // The tail stays a reading statement of its own inside the limit, as in `readListsAhead`.
       const firsts = await this.readSelectQueries(
         unknown.map((tail) => `(SELECT * FROM ${tail}\n) LIMIT ${LONG_LIST_ROWS}`),
@@ -477,6 +484,44 @@ export class DBManagementService {
       });
     }
     return queryTails.map((tail) => answers.get(tail)!);
+  }
+
+  /**
+   * The tails that read a whole table, at most ordered, are as long as their
+   * table, which is counted in no time: a short one's rows are read in the
+   * same read, a long one is not sorted to find out (the first read of up to
+   * 2,000 rows would sort all 100,000 products). A tail that fails here is
+   * left out, for the first read to fail as every read does.
+   */
+  private async readWholeTables(tails: readonly string[], stamp: number): Promise<Map<string, ListAnswer | 'long'>> {
+    const found = new Map<string, ListAnswer | 'long'>();
+    const tx = new PendingTransaction();
+    const reads = tails.flatMap((tail) => {
+      const table = WHOLE_TABLE_TAIL.exec(tail.trim())?.[1];
+      if (!table) return [];
+      const count = `(SELECT count(*) FROM \`${table}\`)`;
+      const sql = `SELECT * FROM (SELECT * FROM ${tail}\n) WHERE ${count} < ${LONG_LIST_ROWS}`;
+      const counted = tx.add({ sql: `SELECT ${count} AS n`, params: [], readOnly: true, mayFail: true });
+      const rows = tx.add({ sql, params: [], readOnly: true, mayFail: true });
+      this.appendLog('DEBUG', `${sql}  ==> []`, tx);
+      return [{ tail, counted, rows }];
+    });
+    if (reads.length === 0) return found;
+    await this.execute(tx);
+    for (const { tail, counted, rows } of reads) {
+      const [count, read] = [await counted, await rows];
+      if (count.error || read.error) continue;
+      const length = Number(count.rows[0]?.['n']);
+      this.lists.sawLength(tail, length);
+      if (length >= LONG_LIST_ROWS) {
+        found.set(tail, 'long');
+      } else {
+        const list = this.convertToList(read.rows);
+        this.lists.keep(tail, list, stamp);
+        found.set(tail, list);
+      }
+    }
+    return found;
   }
 
   /**
