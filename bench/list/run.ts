@@ -187,16 +187,6 @@ async function appPart(): Promise<void> {
     );
     coldLines([app.cold.large], [app.cold.floor]);
     line('longest main-thread task while the lists are read ahead', app.longestWhileReadingAhead);
-    const cold: Record<'large' | 'floor', AppRound[]> = { large: [], floor: [] };
-    for (let i = 0; i < runs; i++) {
-      cold.large.push(await app.coldRound('large'));
-      cold.floor.push(await app.coldRound('floor'));
-    }
-    console.log(
-      `\nThe same right after a forced full synchronisation (the side menu; every kept list goes), median of ${runs}:`,
-    );
-    coldLines(cold.large, cold.floor);
-    console.log(`  (${load()})`);
     for (const rate of [1, 4]) {
       await app.throttle(rate);
       const rounds: Record<'large' | 'floor' | 'bare', AppRound[]> = { large: [], floor: [], bare: [] };
@@ -255,6 +245,18 @@ async function appPart(): Promise<void> {
       console.log(`  (${load()})`);
     }
     await app.throttle(1);
+    const cold: Record<'large' | 'floor', AppRound[]> = { large: [], floor: [] };
+    for (let i = 0; i < runs; i++) {
+      cold.large.push(await app.coldRound('large'));
+      cold.floor.push(await app.coldRound('floor'));
+    }
+    // Last, so the garbage of the synchronisations' lists stays out of the rounds above.
+    console.log(
+      `\nThe first open again, right after a forced full synchronisation (the side menu; every kept list goes), ` +
+        `unthrottled, median of ${runs}:`,
+    );
+    coldLines(cold.large, cold.floor);
+    console.log(`  (${load()})`);
     console.log(
       '\ngoals: report screen within 1.5x its floor; search box focused from the first frame; no main-thread task ' +
         'over 50 ms while the items arrive; per key within 1.5x the bare list',
