@@ -60,6 +60,12 @@ export interface AppPath {
   throttle(rate: number): Promise<void>;
   /** A round on the large country's page (the real path) or on the floor country's. */
   round(which: 'large' | 'floor'): Promise<AppRound>;
+  /**
+   * A forced full synchronisation from the side menu (every kept list goes),
+   * then at once the report kind and, on the large country's page, its list
+   * as soon as the screen is interactive: before the products are in.
+   */
+  coldRound(which: 'large' | 'floor'): Promise<AppRound>;
   /** A round of the bare list over the same names: open, the same keys, a choice. */
   bareRound(): Promise<AppRound>;
   close(): Promise<void>;
@@ -222,12 +228,12 @@ export async function startAppPath(browser: Browser, build?: string): Promise<Ap
       registerAndLogIn(large.page, 'Sundravia', 'list.bench.large@company.example'),
       registerAndLogIn(floor.page, FLOOR_COUNTRY.name, 'list.bench.floor@company.example'),
     ]);
-    const round = async (which: 'large' | 'floor'): Promise<AppRound> => {
+    const round = async (which: 'large' | 'floor', listAtOnce = false): Promise<AppRound> => {
       const { page } = which === 'large' ? large : floor;
       await watch(page, 'screen');
       await page.locator(`page-user-home button.report-kind[data-routing="${REPORT}"]`).click();
       const screen = await ended(page);
-      await page.waitForTimeout(READING_MS);
+      if (!listAtOnce) await page.waitForTimeout(READING_MS);
       const listTap = await now(page);
       const longestWhileArriving = await longest(page, screen.start, listTap);
       let steps = {};
@@ -245,14 +251,24 @@ export async function startAppPath(browser: Browser, build?: string): Promise<Ap
       return { screen, longestWhileArriving, ...steps };
     };
 
+    const coldRound = async (which: 'large' | 'floor'): Promise<AppRound> => {
+      const { page } = which === 'large' ? large : floor;
+      await page.locator('page-user-home ion-button.menu-button').click();
+      await page.locator('ion-popover page-menu ion-item[data-entry="forceSync"]').click();
+      const alert = page.locator('ion-alert');
+      await alert.locator('button', { hasText: 'Ok' }).click({ timeout: 120_000 });
+      await alert.waitFor({ state: 'detached' });
+      return round(which, true);
+    };
+
     const bareRound = async (): Promise<AppRound> => {
       const { page } = bare;
       const steps = await listSteps(page, () => page.locator('button.open-bare').click(), counts, names.length);
       return { screen: steps.open, longestWhileArriving: 0, ...steps };
     };
 
-    // Tapped at once: the lists are not read ahead yet.
-    const cold = { large: await round('large'), floor: await round('floor') };
+    // Tapped at once: the lists are not read ahead yet; the list too, before its items are in.
+    const cold = { large: await round('large', true), floor: await round('floor', true) };
     const landing = await now(large.page);
     await large.page.waitForTimeout(LANDING_MS);
     const longestWhileReadingAhead = await longest(large.page, landing);
@@ -272,6 +288,7 @@ export async function startAppPath(browser: Browser, build?: string): Promise<Ap
         for (const session of sessions) await session.send('Emulation.setCPUThrottlingRate', { rate });
       },
       round,
+      coldRound,
       bareRound,
       close: async () => {
         for (const { context } of [large, floor, bare]) await context.close();

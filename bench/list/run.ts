@@ -149,14 +149,43 @@ async function appPart(): Promise<void> {
         `that change the count timed); moments from the page (input event to DOM change; + the next frame). ` +
         `Median of ${runs} runs, Chromium ${browser.version()}, 390x844.`,
     );
-    console.log('\nFirst open right after the start-up synchronisation (unthrottled; the lists not read ahead yet):');
-    line('report screen interactive (+ frame)', app.cold.large.screen.painted, app.cold.floor.screen.painted);
-    line(
-      'longest main-thread task from the tap until the list is tapped',
-      app.cold.large.longestWhileArriving,
-      app.cold.floor.longestWhileArriving,
+    const coldLines = (large: AppRound[], floor: AppRound[]) => {
+      const m = (list: AppRound[], pick: (round: AppRound) => number) => median(list.map(pick));
+      const max = (list: AppRound[], pick: (round: AppRound) => number) => Math.max(...list.map(pick));
+      line(
+        'report screen interactive',
+        m(large, (r) => r.screen.updated),
+        m(floor, (r) => r.screen.updated),
+      );
+      line(
+        'report screen interactive + frame',
+        m(large, (r) => r.screen.painted),
+        m(floor, (r) => r.screen.painted),
+      );
+      line(
+        'longest main-thread task, from the tap until the rows show (max)',
+        max(large, (r) => Math.max(r.longestWhileArriving, r.longestWhileOpening!)),
+        max(floor, (r) => r.longestWhileArriving),
+      );
+      line(
+        'list sheet: search box focused',
+        m(large, (r) => r.focused!),
+      );
+      const focusedFirst = large.filter((r) => r.open!.focusAtFirstFrame).length;
+      console.log(
+        `  search box focused in the first frame that shows the sheet: ${focusedFirst} of ${large.length} opens`,
+      );
+      line(
+        'list sheet: rows drawn + frame (the products read meanwhile)',
+        m(large, (r) => r.open!.painted),
+      );
+      line('per key: count updated', median(large.flatMap((r) => r.keys!.map((k) => k.updated))));
+    };
+    console.log(
+      '\nFirst open right after the start-up synchronisation (unthrottled; the lists not read ahead yet; ' +
+        'the list tapped as soon as the screen is interactive, before its items are in): one open',
     );
-    line('list sheet: rows drawn (+ frame; search keys made at the tap)', app.cold.large.open!.painted);
+    coldLines([app.cold.large], [app.cold.floor]);
     line('longest main-thread task while the lists are read ahead', app.longestWhileReadingAhead);
     for (const rate of [1, 4]) {
       await app.throttle(rate);
@@ -216,6 +245,18 @@ async function appPart(): Promise<void> {
       console.log(`  (${load()})`);
     }
     await app.throttle(1);
+    const cold: Record<'large' | 'floor', AppRound[]> = { large: [], floor: [] };
+    for (let i = 0; i < runs; i++) {
+      cold.large.push(await app.coldRound('large'));
+      cold.floor.push(await app.coldRound('floor'));
+    }
+    // Last, so the garbage of the synchronisations' lists stays out of the rounds above.
+    console.log(
+      `\nThe first open again, right after a forced full synchronisation (the side menu; every kept list goes), ` +
+        `unthrottled, median of ${runs}:`,
+    );
+    coldLines(cold.large, cold.floor);
+    console.log(`  (${load()})`);
     console.log(
       '\ngoals: report screen within 1.5x its floor; search box focused from the first frame; no main-thread task ' +
         'over 50 ms while the items arrive; per key within 1.5x the bare list',

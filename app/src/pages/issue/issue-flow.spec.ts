@@ -34,6 +34,8 @@ async function flowOver(
   answers: boolean[] = [],
   extra: Partial<IssueFlowServices> = {},
   resumed?: ResumedReport | null,
+  /** Settles once the shown page's long lists have their items; none: they come with the page. */
+  itemsIn?: Promise<void>,
 ) {
   const shown: number[] = [];
   const closed: string[] = [];
@@ -55,7 +57,10 @@ async function flowOver(
       ...extra,
     },
     {
-      showPage: async (row) => void shown.push(row.id),
+      showPage: async (row) => {
+        shown.push(row.id);
+        return itemsIn ? { complete: itemsIn } : undefined;
+      },
       close: async () => void closed.push('closed'),
     },
     resumed,
@@ -211,6 +216,28 @@ describe('the issue screen', () => {
       expect(checkDialogs).toEqual(dialogs);
     },
   );
+
+  it('while a long list is still reading its items, paging waits and a submit is judged once they are in (its default chosen)', async () => {
+    const setup = await formDatabase(2);
+    let arrive!: () => void;
+    const itemsIn = new Promise<void>((resolve) => (arrive = resolve));
+    const { flow, closed } = await flowOver(setup, [], {}, null, itemsIn);
+    expect([flow.building, flow.itemsArriving, flow.canPage]).toEqual([false, true, false]);
+    fill(flow, { issue: 'Wet floor', photos: [], location: { id: 0, isNull: true } });
+    const submitting = flow.submit();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect([closed, setup.messages.shown]).toEqual([[], []]);
+    // The list chooses its default as its items come.
+    fill(flow, { location: { id: 3, name: 'Dock' } });
+    arrive();
+    await submitting;
+    expect([closed, flow.canPage, setup.messages.shown.filter((m) => m.title === 'Error')]).toEqual([
+      ['closed'],
+      true,
+      [],
+    ]);
+    expect(await setup.rows('new_issues')).toHaveLength(1);
+  });
 
   it('photo fields missing from photoKeys send their photos too, so the document stays small enough to upload', async () => {
     const setup = await withFirstPageFields(await formDatabase(2), [

@@ -58,10 +58,19 @@ export const KEEP_INTERVAL_MS = 1000;
 
 /** What the issue screen's component does for its logic. */
 export interface IssueFlowView {
-  /** Clears the form area and builds the page row into it; settles once its options are applied. */
-  showPage(row: ComponentRow): Promise<void>;
+  /**
+   * Clears the form area and builds the page row into it; settles once its
+   * options are applied, with what settles once its long lists' items are
+   * in too (none: they are in already).
+   */
+  showPage(row: ComponentRow): Promise<ShownPage | void>;
   /** Pops the screen (the navigation stack asks the leave check first). */
   close(): Promise<unknown>;
+}
+
+/** A page on the screen whose long lists may still be reading their items. */
+export interface ShownPage {
+  readonly complete: Promise<void>;
 }
 
 /** Where the screen stands with its page rows. */
@@ -85,6 +94,8 @@ export class IssueFlow {
   tooltip: string | undefined = undefined;
   /** A page is being built. */
   building = false;
+  /** The shown page's long lists are still reading their items: paging waits, a submit waits for them. */
+  itemsArriving = false;
   /** The report is being stored; a second tap on submit does nothing meanwhile. */
   submitting = false;
 
@@ -92,6 +103,7 @@ export class IssueFlow {
   /** Read once the first page is built; none when it could not be read (the built fields are judged then). */
   private outline: Promise<FormOutline | undefined> = Promise.resolve(undefined);
   private builds = 0;
+  private pageComplete: Promise<void> = Promise.resolve();
   private resumePage = 1;
 
   constructor(
@@ -172,12 +184,26 @@ export class IssueFlow {
     if (!row) return;
     const build = ++this.builds;
     this.building = true;
+    this.itemsArriving = false;
+    this.pageComplete = Promise.resolve();
     try {
-      await this.view.showPage(row);
+      const shown = await this.view.showPage(row);
+      if (shown && build === this.builds) this.awaitItems(build, shown.complete);
     } finally {
       // A page replaced meanwhile keeps the indicator for its own build.
       if (build === this.builds) this.building = false;
     }
+  }
+
+  private awaitItems(build: number, complete: Promise<void>): void {
+    this.itemsArriving = true;
+    // The choices made as the items come (a default) count for the checks and the document.
+    this.pageComplete = complete.then(
+      () => {
+        if (build === this.builds) this.itemsArriving = false;
+      },
+      () => undefined,
+    );
   }
 
   get hasPrevious(): boolean {
@@ -186,6 +212,11 @@ export class IssueFlow {
 
   get hasNext(): boolean {
     return this.currentPage < this.pagesNo;
+  }
+
+  /** Paging replaces the page's fields, so it waits until they are built and have their items. */
+  get canPage(): boolean {
+    return !this.building && !this.itemsArriving;
   }
 
   next(): Promise<void> {
@@ -243,6 +274,7 @@ export class IssueFlow {
     if (this.pagesState !== 'ready' || this.submitting) return;
     const t = (key: string) => this.services.translator.translate(key);
     this.submitting = true;
+    await this.pageComplete;
     const outline = await this.outline;
     this.submitting = false;
     const verdict = checkSubmit({
@@ -265,6 +297,7 @@ export class IssueFlow {
   async doSubmit(): Promise<void> {
     this.submitting = true;
     try {
+      await this.pageComplete;
       const outline = await this.outline;
       const photoFields = photoFieldPaths(outline, this.componentsMap);
       // Extraction replaces the members of the root it is given: a copy keeps the model whole for a retry.

@@ -28,7 +28,7 @@ import { IonicChoiceDialog } from '../../app/services/messages/choice-dialog';
 import { MessagesController } from '../../app/services/messages/messages-controller';
 import { TranslatePipe } from '../../app/translation/translate.pipe';
 import { TranslationService } from '../../app/translation/translation.service';
-import { IssueFlow, type IssueFlowView } from './issue-flow';
+import { IssueFlow, type IssueFlowView, type ShownPage } from './issue-flow';
 import { ISSUE_SCREEN_PROVIDERS } from './issue-screen-providers';
 
 /** The issue screen: the form of the chosen report kind, page by page, with paging and submit. */
@@ -116,14 +116,16 @@ export class IssuePage implements OnInit, OnDestroy, IssueFlowView {
     this.flow.destroy();
   }
 
-  /** Empties the form area and builds the page; settles once every option has been applied. */
-  showPage(row: ComponentRow): Promise<void> {
+  /** Empties the form area and builds the page; settles once every option has been applied, long lists' items apart. */
+  showPage(row: ComponentRow): Promise<ShownPage> {
     this.formArea.clear();
     // The page is out of sight while it builds: its reads redraw nothing until it is done.
     const build = this.zone.runOutsideAngular(() =>
       this.factory.appendPageToParent(this.formArea, row, this.flow.data, this.tooltipHandler, this.flow.componentsMap),
     );
-    return build.done.then(() => this.zone.run(() => undefined));
+    // The items of a long list come after the page is shown: their choice is drawn when they are in.
+    const complete = build.complete.then(() => this.zone.run(() => undefined));
+    return build.done.then(() => this.zone.run(() => ({ complete })));
   }
 
   close(): Promise<unknown> {

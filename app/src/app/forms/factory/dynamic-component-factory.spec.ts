@@ -135,6 +135,48 @@ describe('DynamicComponentFactory', () => {
     });
   });
 
+  it('a long list does not hold up the page: its field is shown with its current value and takes the items once they are in', async () => {
+    const products = "dynamicValues where type = 'product' order by id";
+    const form = await formFixture({
+      components: [
+        page(1),
+        field(2, 1, 'list', 'product'),
+        field(3, 1, 'list', 'severity'),
+        field(4, 1, 'list', 'kept'),
+      ],
+      options: [
+        [2, 'list', products, 'q'],
+        [2, 'default', '103'],
+        [3, 'list', "dynamicValues where type = 'sev' order by id", 'q'],
+        [4, 'list', products, 'q'],
+      ],
+      sql: [
+        ...dynamicValues([[1, 'low', null, 'sev']]),
+        "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 2500) INSERT INTO dynamicValues (id, name, parent, type) SELECT 100 + i, 'P' || i, NULL, 'product' FROM n",
+      ],
+    });
+    // A report resumed with a product chosen on an earlier visit: a copy of the record, as kept.
+    const resumed = createFormModel('fixtureReport');
+    prepareModel(resumed, 'kept')!.val = { id: 2600, name: 'P2500' };
+    const { componentsMap, complete } = await form.buildPage(1, resumed);
+    const product = componentsMap['product'] as ListField;
+    const kept = componentsMap['kept'] as ListField;
+    expect([product.list, product.itemsArriving, product.model!.val]).toEqual([
+      undefined,
+      true,
+      { id: 0, isNull: true },
+    ]);
+    expect(kept.chosenName).toBe('P2500');
+    expect(chosenId(componentsMap['severity'])).toBe(1);
+
+    await complete;
+    expect([product.list!.length, product.itemsArriving, chosenId(product)]).toEqual([2500, false, 103]);
+    expect(kept.model!.val).toEqual({ id: 2600, name: 'P2500' });
+    // Opened again: the list is kept, so it comes with the page.
+    const again = await form.buildPage(1);
+    expect((again.componentsMap['product'] as ListField).list).toBe(product.list);
+  });
+
   it('a panel child reads its options before a sibling list before it gets its query items', async () => {
     // The child's filter is in place when the parent list chooses, so the child chooses again among its items.
     const form = await formFixture({

@@ -8,7 +8,14 @@ import { ModelNode, type FormModel } from '../model/model-node';
 import { prepareModel, type MemberMap } from '../model/prepare-model';
 import { BuildTracker } from './build-tracker';
 import { CONTAINER_KINDS, type FieldKindRegistry } from './field-kinds';
-import { isLiteral, type ComponentRow, type FormRowSource, type OptionRow, type PreferenceReader } from './form-rows';
+import {
+  isLaterRows,
+  isLiteral,
+  type ComponentRow,
+  type FormRowSource,
+  type OptionRow,
+  type PreferenceReader,
+} from './form-rows';
 import { readFormOutline, type FormOutline } from './form-outline';
 import { convertDBList, parseJson } from './json-rows';
 import { OrderedReads } from './ordered-reads';
@@ -30,6 +37,8 @@ export interface ChoiceListField extends GenaricComponentData {
   filter: ListFilter | undefined;
   updateList(list: Item[] | undefined, filter: ListFilter | undefined): void;
   updateDefault(defaultId: unknown): void;
+  /** Told that its items come later (a long list): `arrival` settles once they are applied, or cannot be read. */
+  awaitItems?(arrival: Promise<void>): void;
 }
 
 /** What the factory hands to the tab kind. */
@@ -42,9 +51,13 @@ export interface LocatingField extends GenaricComponentData {
   configure(option: unknown): void;
 }
 
-/** A page being built: `done` settles when every read of its subtree has been applied. */
+/**
+ * A page being built: `done` settles when every read of its subtree has been
+ * applied but the items of long lists, `complete` once those are in too.
+ */
 export interface PageBuild {
   readonly done: Promise<void>;
+  readonly complete: Promise<void>;
 }
 
 interface BuildContext {
@@ -97,7 +110,7 @@ export class DynamicComponentFactory {
     const reads = new OrderedReads(this.deps.db);
     this.build(parent, row, { reads, model, tooltipHandler, componentsMap, tracker });
     tracker.close();
-    return { done: tracker.done };
+    return { done: tracker.done, complete: tracker.complete };
   }
 
   /** Every field of the pages with its visibility option, read without building anything. */
@@ -211,7 +224,7 @@ export class DynamicComponentFactory {
         field.updateList(asItems(parseJson(option.value ?? '')), field.filter);
         return;
       }
-      this.runQuery(field, option, context, (rows) => field.updateList(convertDBList(rows), field.filter));
+      this.runListQuery(field, option, context);
     });
     this.readOption(field, row, 'disableDefault', context, () => {
       field.selectDefault = false;
@@ -270,6 +283,39 @@ export class DynamicComponentFactory {
       },
       // A failing query tail leaves the field without items.
       (error) => this.debug('List query failed: ' + describe(error)),
+    );
+  }
+
+  /**
+   * A choice list's items: a long list still being read does not hold up
+   * the page; its field is told, and takes the items once they are in.
+   */
+  private runListQuery(field: ChoiceListField, option: OptionRow, context: BuildContext): void {
+    const apply = (rows: Item[]) => field.updateList(convertDBList(rows), field.filter);
+    const fail = (error: unknown) => this.debug('List query failed: ' + describe(error));
+    context.tracker.track(
+      () => context.reads.list(option.value ?? ''),
+      (answer) => {
+        if (field.destroyed) return;
+        if (!isLaterRows(answer)) {
+          apply((answer ?? []) as Item[]);
+          return;
+        }
+        let arrived!: () => void;
+        field.awaitItems?.(new Promise<void>((resolve) => (arrived = resolve)));
+        context.tracker.trackLater(
+          () => answer.later,
+          (rows) => {
+            if (!field.destroyed) apply((rows ?? []) as Item[]);
+            arrived();
+          },
+          (error) => {
+            fail(error);
+            arrived();
+          },
+        );
+      },
+      fail,
     );
   }
 

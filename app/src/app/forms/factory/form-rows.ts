@@ -19,6 +19,16 @@ export interface OptionRow {
 
 type Rows = readonly Record<string, unknown>[] | null;
 
+/** A long list's rows, still being read: the page is shown without waiting for them. */
+export interface LaterRows {
+  /** Its rows (null for none); rejects when the read fails. */
+  readonly later: Promise<Rows>;
+}
+
+export function isLaterRows(answer: unknown): answer is LaterRows {
+  return typeof answer === 'object' && answer !== null && !Array.isArray(answer) && 'later' in answer;
+}
+
 /**
  * The reads of the database service the factory uses; each gives null when
  * there is no row. Children, options and query tails are read for several
@@ -32,6 +42,8 @@ export interface FormRowSource {
   }): Promise<{ options: readonly Record<string, unknown>[]; children: readonly Record<string, unknown>[] }>;
   /** Each tail's rows (null for none), or its failure; a failing tail fails only itself. */
   runSelectQueries(queryTails: readonly string[]): Promise<(Rows | Error)[]>;
+  /** As `runSelectQueries`, but a long list that must still be read comes as `LaterRows` as soon as it is known to be long. */
+  runListQueries?(queryTails: readonly string[]): Promise<(Rows | Error | LaterRows)[]>;
 }
 
 /** Reads entries of the preference store (the "default" option of a non-literal type). */

@@ -1,4 +1,4 @@
-import type { FormRowSource } from './form-rows';
+import type { FormRowSource, LaterRows } from './form-rows';
 
 type Row = Record<string, unknown>;
 type Rows = readonly Row[] | null;
@@ -6,10 +6,11 @@ type Rows = readonly Row[] | null;
 type Request =
   | { kind: 'option'; id: unknown; key: string; settle: Settle }
   | { kind: 'children'; id: unknown; settle: Settle }
-  | { kind: 'query'; tail: string; settle: Settle };
+  | { kind: 'query'; tail: string; settle: Settle }
+  | { kind: 'list'; tail: string; settle: Settle };
 
 interface Settle {
-  resolve(rows: Rows): void;
+  resolve(rows: Rows | LaterRows): void;
   reject(error: unknown): void;
 }
 
@@ -42,9 +43,14 @@ export class OrderedReads {
     return this.enqueue((settle) => ({ kind: 'query', tail, settle }));
   }
 
-  private enqueue(make: (settle: Settle) => Request): Promise<Rows> {
-    return new Promise<Rows>((resolve, reject) => {
-      this.pending.push(make({ resolve, reject }));
+  /** As `query`, but a long list still being read comes as `LaterRows`, so its field need not hold up the page. */
+  list(tail: string): Promise<Rows | LaterRows> {
+    return this.enqueue<Rows | LaterRows>((settle) => ({ kind: 'list', tail, settle }));
+  }
+
+  private enqueue<T = Rows>(make: (settle: Settle) => Request): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.pending.push(make({ resolve: resolve as (rows: Rows | LaterRows) => void, reject }));
       if (!this.scheduled) {
         this.scheduled = true;
         queueMicrotask(() => this.flush());
@@ -52,7 +58,7 @@ export class OrderedReads {
     });
   }
 
-  /** Sends what one pass requested, in order: each run of option and child reads, and each run of query tails, as one read. */
+  /** Sends what one pass requested, in order: each run of option and child reads, and each run of query tails (or list tails), as one read. */
   private flush(): void {
     this.scheduled = false;
     const requests = this.pending;
@@ -60,7 +66,7 @@ export class OrderedReads {
     const answers: Promise<() => void>[] = [];
     let run: Request[] = [];
     for (const request of requests) {
-      if (run.length > 0 && (run[0].kind === 'query') !== (request.kind === 'query')) {
+      if (run.length > 0 && readKind(run[0]) !== readKind(request)) {
         answers.push(this.answer(run));
         run = [];
       }
@@ -72,13 +78,16 @@ export class OrderedReads {
   }
 
   private answer(run: Request[]): Promise<() => void> {
-    return run[0].kind === 'query' ? this.answerQueries(run) : this.answerRun(run);
+    return run[0].kind === 'option' || run[0].kind === 'children' ? this.answerRun(run) : this.answerQueries(run);
   }
 
   private async answerQueries(run: Request[]): Promise<() => void> {
-    const tails = run.map((request) => (request.kind === 'query' ? request.tail : ''));
+    const tails = run.map((request) => (request.kind === 'option' || request.kind === 'children' ? '' : request.tail));
     try {
-      const results = await this.db.runSelectQueries(tails);
+      const results =
+        run[0].kind === 'list' && this.db.runListQueries
+          ? await this.db.runListQueries(tails)
+          : await this.db.runSelectQueries(tails);
       return () =>
         run.forEach((request, index) => {
           const result = results[index];
@@ -113,6 +122,11 @@ export class OrderedReads {
       return () => run.forEach((request) => request.settle.reject(error));
     }
   }
+}
+
+/** Requests of one kind travel together: rows of the form, query tails, list tails. */
+function readKind(request: Request): string {
+  return request.kind === 'children' ? 'option' : request.kind;
 }
 
 function unique(values: unknown[]): unknown[] {

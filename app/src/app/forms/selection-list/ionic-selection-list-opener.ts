@@ -1,7 +1,7 @@
 import type { NgZone } from '@angular/core';
 import { ModalController } from '@ionic/angular';
 import { keyInIdleTime } from './idle-keying';
-import { CHOOSE_ROLE, SelectionListSheet } from './selection-list-sheet.component';
+import { CHOOSE_ROLE, SelectionListSheet, type ShownList } from './selection-list-sheet.component';
 import type { SelectionListOpener, SelectionListRequest } from './selection-list-opener';
 import { SelectionSearch } from './selection-search';
 
@@ -23,7 +23,11 @@ export class IonicSelectionListOpener implements SelectionListOpener {
   ) {}
 
   async open<T>(request: SelectionListRequest<T>): Promise<T | undefined> {
-    const { items } = request;
+    let items: readonly T[] | undefined = isItemList(request.items) ? request.items : undefined;
+    const shown = (list: readonly T[]): ShownList => ({
+      search: this.searchFor(list, request.itemLabel),
+      chosenIndex: chosenIndex(request, list),
+    });
     let choose!: (index: number) => void;
     const chosen = new Promise<number>((resolve) => (choose = resolve));
     const modal = await this.modals.create({
@@ -31,8 +35,12 @@ export class IonicSelectionListOpener implements SelectionListOpener {
       componentProps: {
         heading: request.title,
         placeholder: request.searchPlaceholder ?? '',
-        search: this.searchFor(items, request.itemLabel),
-        chosenIndex: chosenIndex(request),
+        list: items
+          ? shown(items)
+          : Promise.resolve(request.items).then((list) => {
+              items = list;
+              return shown(list);
+            }),
         onChoose: choose,
       },
       // The search box takes the focus as the sheet appears; the toolkit would take it away again.
@@ -42,7 +50,8 @@ export class IonicSelectionListOpener implements SelectionListOpener {
     // The choice is taken as soon as it is made, even while the sheet still slides in, not once it has slid away.
     const closed = modal.onWillDismiss<number>().then(({ data, role }) => (role === CHOOSE_ROLE ? data : undefined));
     const index = await Promise.race([chosen, closed, presenting.then(() => closed)]);
-    return typeof index === 'number' ? items[index] : undefined;
+    // A choice is made among shown rows only, so the items are in by then.
+    return typeof index === 'number' ? items?.[index] : undefined;
   }
 
   prepare<T>(items: readonly T[], itemLabel: (item: T) => string): void {
@@ -64,9 +73,13 @@ export class IonicSelectionListOpener implements SelectionListOpener {
   }
 }
 
-function chosenIndex<T>(request: SelectionListRequest<T>): number {
+function chosenIndex<T>(request: SelectionListRequest<T>, items: readonly T[]): number {
   const { selected, isSelected } = request;
-  if (isSelected) return request.items.findIndex((item) => isSelected(item));
+  if (isSelected) return items.findIndex((item) => isSelected(item));
   if (selected === undefined || selected === null) return -1;
-  return request.items.indexOf(selected);
+  return items.indexOf(selected);
+}
+
+function isItemList<T>(items: readonly T[] | PromiseLike<readonly T[]>): items is readonly T[] {
+  return Array.isArray(items);
 }

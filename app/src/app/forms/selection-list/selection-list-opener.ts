@@ -4,8 +4,12 @@ import { InjectionToken } from '@angular/core';
 export interface SelectionListRequest<T> {
   /** Header of the sheet, already translated. */
   readonly title: string;
-  /** The items in the order they are shown; search keeps this order. */
-  readonly items: readonly T[];
+  /**
+   * The items in the order they are shown; search keeps this order. While
+   * they are still being read the sheet opens at once, takes typing, and
+   * shows them (searched for what was typed) as they come.
+   */
+  readonly items: readonly T[] | PromiseLike<readonly T[]>;
   /** The text shown for an item and searched in. */
   readonly itemLabel: (item: T) => string;
   /** The item marked as chosen, if any. */

@@ -43,6 +43,15 @@ export const CHOOSE_ROLE = 'choose';
 
 let sheetsOpened = 0;
 
+/** The list a sheet shows: its search, and the position of the item chosen before (-1 for none). */
+export interface ShownList {
+  readonly search: SelectionSearch;
+  readonly chosenIndex: number;
+}
+
+/** What the sheet shows while the items are still being read. */
+const NOTHING_YET: SearchMatches = { words: [], indices: new Int32Array(0), total: 0 };
+
 interface ShownRow {
   readonly position: number;
   readonly index: number;
@@ -65,9 +74,8 @@ interface ShownRow {
 export class SelectionListSheet {
   readonly heading = input('');
   readonly placeholder = input('');
-  readonly search = input.required<SelectionSearch>();
-  /** Position in the item list of the item chosen before, or -1. */
-  readonly chosenIndex = input(-1);
+  /** The list, or its promise while its items are still being read. */
+  readonly list = input.required<ShownList | PromiseLike<ShownList>>();
   /** Told of a choice at once, before the sheet slides away. */
   readonly onChoose = input<(index: number) => void>(() => undefined);
 
@@ -81,8 +89,14 @@ export class SelectionListSheet {
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly searchbar = viewChild.required(IonSearchbar);
 
+  private readonly arrived = signal<ShownList | null>(null);
+  /** Null while the items are still being read. */
+  protected readonly shown = computed(() => {
+    const list = this.list();
+    return isShownList(list) ? list : this.arrived();
+  });
   private readonly typedMatches = signal<SearchMatches | null>(null);
-  protected readonly matches = computed(() => this.typedMatches() ?? this.search().find(''));
+  protected readonly matches = computed(() => this.typedMatches() ?? this.shown()?.search.find('') ?? NOTHING_YET);
   protected readonly count = computed(() => this.matches().indices.length);
   /** Position among the matches of the option the keyboard points at, or -1. */
   protected readonly active = signal(-1);
@@ -91,11 +105,12 @@ export class SelectionListSheet {
   private input: HTMLInputElement | null = null;
   private scrollPending = true;
   private closing = false;
+  private gone = false;
 
   protected readonly rows = computed<ShownRow[]>(() => {
     const { indices } = this.matches();
-    const labels = this.search().labels;
-    const chosen = this.chosenIndex();
+    const labels = this.shown()?.search.labels ?? [];
+    const chosen = this.shown()?.chosenIndex ?? -1;
     const shown = this.viewportRows() || FIRST_ROWS;
     const start = Math.max(0, this.firstRow() - OVERSCAN);
     const end = Math.min(indices.length, this.firstRow() + shown + OVERSCAN);
@@ -110,6 +125,7 @@ export class SelectionListSheet {
   constructor() {
     addIcons({ checkmark });
     const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => (this.gone = true));
     afterNextRender(() => {
       const viewport = this.viewport().nativeElement;
       // The modal lays the sheet out after it is made: the chosen item is scrolled to once there is a height.
@@ -117,7 +133,13 @@ export class SelectionListSheet {
       resized.observe(viewport);
       destroyRef.onDestroy(() => resized.disconnect());
       this.measure();
-      this.keyWhileIdle(destroyRef);
+      const list = this.list();
+      if (isShownList(list)) this.keyWhileIdle(list.search, destroyRef);
+      else {
+        void Promise.resolve(list).then((arrived) => {
+          if (!this.gone) this.takeArrived(arrived, destroyRef);
+        });
+      }
       void this.searchbar()
         .getInputElement()
         .then((element) => this.describeInput(element));
@@ -138,8 +160,28 @@ export class SelectionListSheet {
   }
 
   protected onInput(event: Event): void {
-    const typed = String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? '');
-    const matches = this.search().find(typed);
+    this.showMatches(String((event as CustomEvent<{ value?: string | null }>).detail?.value ?? ''));
+  }
+
+  /** The items came: they are keyed in idle time and searched for what was typed meanwhile. */
+  private takeArrived(list: ShownList, destroyRef: DestroyRef): void {
+    this.arrived.set(list);
+    this.keyWhileIdle(list.search, destroyRef);
+    const typed = this.input?.value ?? '';
+    if (typed.trim() !== '') this.showMatches(typed);
+    else {
+      this.changes.detectChanges();
+      const height = this.viewport().nativeElement.clientHeight;
+      if (height > 0) this.revealChosen(height);
+    }
+    this.changes.detectChanges();
+  }
+
+  private showMatches(typed: string): void {
+    const search = this.shown()?.search;
+    // Before the items are in, the box keeps what is typed; it is searched once they come.
+    if (!search) return;
+    const matches = search.find(typed);
     this.typedMatches.set(matches);
     this.active.set(matches.indices.length > 0 && typed.trim() !== '' ? 0 : -1);
     this.scrollTo(0);
@@ -214,8 +256,8 @@ export class SelectionListSheet {
   // The search keys are made while the sheet slides in and waits for the
   // first key press (unless the list was made ready before); a search
   // before they are all made makes the rest.
-  private keyWhileIdle(destroyRef: DestroyRef): void {
-    const stop = this.zone.runOutsideAngular(() => keyInIdleTime(this.search()));
+  private keyWhileIdle(search: SelectionSearch, destroyRef: DestroyRef): void {
+    const stop = this.zone.runOutsideAngular(() => keyInIdleTime(search));
     destroyRef.onDestroy(stop);
   }
 
@@ -230,7 +272,7 @@ export class SelectionListSheet {
   }
 
   private revealChosen(height: number): void {
-    const position = positionOf(this.matches(), this.chosenIndex());
+    const position = positionOf(this.matches(), this.shown()?.chosenIndex ?? -1);
     if (position < 0) return;
     this.active.set(position);
     this.scrollTo(Math.max(0, position * ROW_HEIGHT - (height - ROW_HEIGHT) / 2));
@@ -275,4 +317,8 @@ export class SelectionListSheet {
     if (active >= 0) this.input.setAttribute('aria-activedescendant', this.optionId(active));
     else this.input.removeAttribute('aria-activedescendant');
   }
+}
+
+function isShownList(list: ShownList | PromiseLike<ShownList>): list is ShownList {
+  return 'search' in list;
 }

@@ -14,6 +14,8 @@ import { Constants } from '../config/constants';
 import { DatabaseUnavailableError } from './database-errors';
 import { DATABASE_NAME, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { DATABASE_IN_USE_MESSAGE, DATABASE_UNAVAILABLE_MESSAGE } from './db-management.service';
+import { isLaterRows } from '../../forms/factory/form-rows';
+import type { LaterRows } from './list-rows/later-rows';
 import { createTestDatabase, type TestDatabase } from './testing/db-test-setup';
 import { SCHEMA_SCRIPT_PATH } from './schema-script';
 import { OPEN_REPORT_TABLES } from './open-report/open-report-rows';
@@ -365,6 +367,71 @@ describe('reading', () => {
     expect(failed).toBeInstanceOf(SqlError);
     await db.query('CREATE TABLE missingTable (id integer)');
     expect(await db.runSelectQueries(['missingTable'])).toEqual([null]);
+  });
+
+  it('answers a screen at once for a long list: a short one comes whole from its first read, a long one later, read whole, then kept', async () => {
+    const { db, rows, logRows } = await createTestDatabase({ saveDebug: true });
+    const cities = Array.from({ length: 2000 }, (_, i) => ({
+      id: i + 1,
+      name: `City ${i}`,
+      parent: '5',
+      type: 'city',
+    }));
+    await db.insertAll([...cities, { id: 9001, name: 'Nile', parent: '', type: 'river' }], 'dynamicValues');
+    const long = "dynamicValues where type = 'city' order by id desc";
+    const short = "dynamicValues where type = 'river' -- a comment";
+    const hidden = 'dynamicValues; DELETE FROM dynamicValues';
+
+    const [river, later, broken, none] = await db.runListQueries([short, long, hidden, 'dynamicValues where 0']);
+    expect(river).toEqual([{ id: 9001, name: 'Nile', parent: '', type: 'river' }]);
+    expect(broken).toBeInstanceOf(SqlError);
+    expect(none).toBeNull();
+    expect(isLaterRows(later)).toBe(true);
+    const longRows = await (later as LaterRows).later;
+    expect(longRows).toEqual(await db.runSelectQuery(long));
+    expect(longRows?.[0]).toMatchObject({ id: 2000 });
+    expect(await rows('dynamicValues')).toHaveLength(2001);
+
+    // Both are kept now: given again as they were, and read no more.
+    const linesBefore = (await logRows()).length;
+    const [riverAgain, longAgain] = await db.runListQueries([short, long]);
+    expect(riverAgain).toBe(river);
+    expect(longAgain).toBe(longRows);
+    expect((await db.runSelectQueries([short]))[0]).toBe(river);
+    expect((await logRows()).length).toBe(linesBefore);
+
+    // The master data changed: the list, long when last seen, is read whole at once, without a first read.
+    await db.insertAll([{ id: 9002, name: 'Giza', parent: '5', type: 'city' }], 'dynamicValues');
+    const firstReads = async () =>
+      (await logRows()).filter((line) => String(line['log_content']).includes(`LIMIT 2000`)).length;
+    const probes = await firstReads();
+    const [known] = await db.runListQueries([long]);
+    expect(await (known as LaterRows).later).toContainEqual({ id: 9002, name: 'Giza', parent: '5', type: 'city' });
+    expect(await firstReads()).toBe(probes);
+
+    // A list being read (ahead) is answered as later at once, with the same read's rows.
+    await db.insertAll([{ id: 9003, name: 'Luxor', parent: '5', type: 'city' }], 'dynamicValues');
+    const reading = db.runSelectQueries([long]);
+    const [shared] = await db.runListQueries([long]);
+    expect(await (shared as LaterRows).later).toBe((await reading)[0]);
+  });
+
+  it.each([
+    ['long, not sorted to find out', 'itemTotalGroups order by name desc', 2000, 'later'],
+    ['short, its rows in the same read', ' `itemTotalGroups` ORDER BY name DESC, id ', 3, 'rows'],
+    ['empty', 'itemTotalGroups', 0, 'none'],
+  ])('a list of a whole table, %s', async (_what, tail, count, expected) => {
+    const { db, logRows } = await createTestDatabase({ saveDebug: true });
+    const products = Array.from({ length: count }, (_, i) => ({ id: i + 1, name: `P${String(i).padStart(4, '0')}` }));
+    if (count > 0) await db.insertAll(products, 'itemTotalGroups');
+    const [answer, missing] = await db.runListQueries([tail, 'no_such_table order by name']);
+    expect(missing).toBeInstanceOf(SqlError);
+    const lines = (await logRows()).map((line) => String(line['log_content']));
+    // No first read of up to 2,000 rows (sorting the whole table) was made.
+    expect(lines.filter((line) => line.includes('LIMIT 2000'))).toEqual([]);
+    const rows = isLaterRows(answer) ? await answer.later : answer;
+    expect([isLaterRows(answer) ? 'later' : rows ? 'rows' : 'none', rows?.length ?? 0]).toEqual([expected, count]);
+    if (rows) expect(rows[0]).toMatchObject({ id: count, name: products[count - 1].name });
   });
 
   it('reads the long lists of the forms ahead, so opening one reads nothing; short ones are read when asked for', async () => {

@@ -15,7 +15,8 @@ import { DatabaseUnavailableError, isDatabaseInUse } from './database-errors';
 import { openAppDatabase, PLAIN_FALLBACK_WARNING } from './database-opening';
 import { PendingTransaction, type DbTransaction } from './db-transaction';
 import { parseJson, stringfyJson } from './json-text';
-import { ListRowsCache } from './list-rows/list-rows-cache';
+import { laterRows, type LaterRows, type ListAnswer } from './list-rows/later-rows';
+import { ListRowsCache, LONG_LIST_ROWS } from './list-rows/list-rows-cache';
 import { mergeRows } from './row-merge';
 import { migrateSchema, SCHEMA_MIGRATIONS, type SchemaMigration } from './schema-migrations';
 import { SCHEMA_SCRIPT_PATH, splitSchemaScript } from './schema-script';
@@ -96,13 +97,13 @@ export interface DBManagementServiceDeps {
   readonly readListsAhead?: boolean;
 }
 
-/** Rows from which a list is read ahead: about 10 ms of the database worker. */
-const LONG_LIST_ROWS = 2000;
-
 /** The query tails of every choice list of the forms (the "list" options that are no literal list). */
 const LIST_TAILS_SQL =
   'SELECT DISTINCT o.`value` AS tail FROM `componentOptions` o JOIN `components` c ON c.`id` = o.`component` ' +
   "WHERE o.`key` = 'list' AND c.`type` = 'list' AND (o.`type` IS NULL OR o.`type` <> 's')";
+
+/** A list query tail that is a whole table, perhaps ordered: its rows are as many as the table's. */
+const WHOLE_TABLE_TAIL = /^`?([A-Za-z_]\w*)`?(?:\s+order\s+by\s+[\w`.,\s]+)?$/i;
 
 export const DATABASE_IN_USE_MESSAGE =
   'Vantrel is already open in another tab or window of this browser. Close it there, then reload this page.';
@@ -417,8 +418,8 @@ export class DBManagementService {
    * rows of a tail are kept until the master data changes, and given again
    * (the same array: callers do not change it) instead of being read again.
    */
-  async runSelectQueries(queryTails: readonly string[]): Promise<(readonly SqlRow[] | null | SqlError)[]> {
-    type Answer = readonly SqlRow[] | null | SqlError;
+  async runSelectQueries(queryTails: readonly string[]): Promise<ListAnswer[]> {
+    type Answer = ListAnswer;
     const answers = new Map<string, Answer | Promise<Answer>>();
     const missing: string[] = [];
     for (const tail of new Set(queryTails)) {
@@ -445,6 +446,85 @@ export class DBManagementService {
   }
 
   /**
+   * As `runSelectQueries`, for a screen that need not wait for a long list:
+   * a list being read (ahead), or long when last seen, is read whole and
+   * answered at once as `later`. Any other tail is first read up to
+   * `LONG_LIST_ROWS` rows (a few milliseconds, all in one read): a shorter
+   * list is then complete and kept; a longer one is read whole after it.
+   */
+  async runListQueries(queryTails: readonly string[]): Promise<(ListAnswer | LaterRows)[]> {
+    const answers = new Map<string, ListAnswer | LaterRows>();
+    const unknown: string[] = [];
+    const readWhole = (tail: string) => laterRows(this.runSelectQueries([tail]).then(([rows]) => rows));
+    for (const tail of new Set(queryTails)) {
+      const kept = this.lists.get(tail);
+      if (kept !== undefined) answers.set(tail, kept);
+      else if (this.lists.reading.has(tail) || this.lists.isLong(tail)) answers.set(tail, readWhole(tail));
+      else unknown.push(tail);
+    }
+    const stamp = this.lists.stamp;
+    for (const [tail, answer] of await this.readWholeTables(unknown, stamp)) {
+      answers.set(tail, answer === 'long' ? readWhole(tail) : answer);
+      unknown.splice(unknown.indexOf(tail), 1);
+    }
+    if (unknown.length > 0) {
+      // The tail stays a reading statement of its own inside the limit, as in `readListsAhead`.
+      const firsts = await this.readSelectQueries(
+        unknown.map((tail) => `(SELECT * FROM ${tail}\n) LIMIT ${LONG_LIST_ROWS}`),
+      );
+      unknown.forEach((tail, index) => {
+        const first = firsts[index];
+        if (first instanceof SqlError || (first?.length ?? 0) < LONG_LIST_ROWS) {
+          if (!(first instanceof SqlError)) this.lists.keep(tail, first, stamp);
+          answers.set(tail, first);
+        } else {
+          this.lists.sawLength(tail, LONG_LIST_ROWS);
+          answers.set(tail, readWhole(tail));
+        }
+      });
+    }
+    return queryTails.map((tail) => answers.get(tail)!);
+  }
+
+  /**
+   * The tails that read a whole table, at most ordered, are as long as their
+   * table, which is counted in no time: a short one's rows are read in the
+   * same read, a long one is not sorted to find out (the first read of up to
+   * 2,000 rows would sort all 100,000 products). A tail that fails here is
+   * left out, for the first read to fail as every read does.
+   */
+  private async readWholeTables(tails: readonly string[], stamp: number): Promise<Map<string, ListAnswer | 'long'>> {
+    const found = new Map<string, ListAnswer | 'long'>();
+    const tx = new PendingTransaction();
+    const reads = tails.flatMap((tail) => {
+      const table = WHOLE_TABLE_TAIL.exec(tail.trim())?.[1];
+      if (!table) return [];
+      const count = `(SELECT count(*) FROM \`${table}\`)`;
+      const sql = `SELECT * FROM (SELECT * FROM ${tail}\n) WHERE ${count} < ${LONG_LIST_ROWS}`;
+      const counted = tx.add({ sql: `SELECT ${count} AS n`, params: [], readOnly: true, mayFail: true });
+      const rows = tx.add({ sql, params: [], readOnly: true, mayFail: true });
+      this.appendLog('DEBUG', `${sql}  ==> []`, tx);
+      return [{ tail, counted, rows }];
+    });
+    if (reads.length === 0) return found;
+    await this.execute(tx);
+    for (const { tail, counted, rows } of reads) {
+      const [count, read] = [await counted, await rows];
+      if (count.error || read.error) continue;
+      const length = Number(count.rows[0]?.['n']);
+      this.lists.sawLength(tail, length);
+      if (length >= LONG_LIST_ROWS) {
+        found.set(tail, 'long');
+      } else {
+        const list = this.convertToList(read.rows);
+        this.lists.keep(tail, list, stamp);
+        found.set(tail, list);
+      }
+    }
+    return found;
+  }
+
+  /**
    * Reads the rows of the forms' long lists (those a screen would wait for)
    * into the kept lists, one list per transaction, so what the user does
    * meanwhile waits for one list at most. Short lists are read when asked for.
@@ -463,7 +543,9 @@ export class DBManagementService {
     await this.execute(tx);
     for (const [index, tail] of tails.entries()) {
       const { rows: counted, error } = await counts[index];
-      if (!error && Number(counted[0]?.['n']) >= LONG_LIST_ROWS) await this.runSelectQueries([tail]);
+      if (error) continue;
+      this.lists.sawLength(tail, Number(counted[0]?.['n']));
+      if (this.lists.isLong(tail)) await this.runSelectQueries([tail]);
     }
   }
 

@@ -61,7 +61,8 @@ export async function formFixture(form: FixtureForm, preferences: Record<string,
     const build = factory.appendPageToParent(slot, page, model, { next: (key) => tooltips.push(key) }, componentsMap);
     await build.done;
     const fields = flatten(slot);
-    return { slot, model, componentsMap, tooltips, fields, labels: fields.map((field) => field.label) };
+    const labels = fields.map((field) => field.label);
+    return { slot, model, componentsMap, tooltips, fields, labels, complete: build.complete };
   }
 
   return { ...database, factory, debugLines, buildPage };

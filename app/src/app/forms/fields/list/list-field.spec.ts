@@ -158,6 +158,27 @@ describe('choice list selection rules', () => {
     expect(opener.requests[0]!.itemLabel).toBe(opener.prepared[0]!.itemLabel);
   });
 
+  it('opened before a long list has its items, the sheet gets them as they come; a resumed choice shows its name meanwhile', async () => {
+    const field = listField({ val: { id: 2, name: 'Two' } });
+    const opener = new FakeSelectionListOpener((request) => request.items[0]);
+    field.selectionList = opener;
+    let arrive!: () => void;
+    field.awaitItems(new Promise<void>((resolve) => (arrive = resolve)));
+    field.initialise();
+    expect([field.itemsArriving, field.chosenName]).toEqual([true, 'Two']);
+
+    const opening = field.openSelection('Product');
+    await Promise.resolve();
+    expect(opener.requests).toHaveLength(1);
+    field.updateList([one, two], undefined);
+    // The choice that stayed while the items came is not replaced by the default.
+    expect(field.model!.val).toEqual({ id: 2, name: 'Two' });
+    arrive();
+    await opening;
+    expect(await opener.requests[0].items).toEqual([one, two]);
+    expect([field.itemsArriving, field.model!.val]).toEqual([false, one]);
+  });
+
   it('keeps the value when the sheet closes without a choice', async () => {
     const field = listField();
     field.selectionList = new FakeSelectionListOpener(() => undefined);

@@ -16,6 +16,8 @@ export class ListField extends GenaricComponentData implements ChoiceListField {
   /** Opens the searchable selection list; set by the component from the app's wiring. */
   selectionList: SelectionListOpener | undefined = undefined;
 
+  /** Settles once the items of a long list are in; none while no items are awaited. */
+  private arriving: Promise<void> | undefined;
   private watchedModel: ModelNode | undefined;
   private watchedOwn: ModelNode | undefined;
   private stopParentWatch: (() => void) | undefined;
@@ -40,6 +42,18 @@ export class ListField extends GenaricComponentData implements ChoiceListField {
     if (this.list && this.list.length === 0 && this.model) this.model.val = noChoice();
     this.initialise();
     if (this.filteredList) this.selectionList?.prepare?.(this.filteredList, itemName);
+  }
+
+  awaitItems(arrival: Promise<void>): void {
+    const arriving = arrival.then(() => {
+      if (this.arriving === arriving) this.arriving = undefined;
+    });
+    this.arriving = arriving;
+  }
+
+  /** Whether the items are still being read. */
+  get itemsArriving(): boolean {
+    return this.arriving !== undefined;
   }
 
   updateDefault(defaultId: unknown): void {
@@ -74,13 +88,18 @@ export class ListField extends GenaricComponentData implements ChoiceListField {
     return name === undefined || name === null ? '' : String(name);
   }
 
-  /** Opens the selection list of the offered items; a choice becomes the value. */
+  /**
+   * Opens the selection list of the offered items; a choice becomes the
+   * value. Opened before a long list's items are in, the list takes them as
+   * they come.
+   */
   async openSelection(title: string, searchPlaceholder?: string): Promise<void> {
     if (!this.canOpen || !this.selectionList) return;
     const current = this.model?.val;
+    const arriving = this.arriving;
     const chosen = await this.selectionList.open<Item>({
       title,
-      items: this.filteredList ?? [],
+      items: arriving ? arriving.then(() => this.filteredList ?? []) : (this.filteredList ?? []),
       itemLabel: itemName,
       selected: current && !isNoChoice(current) ? (current as Item) : null,
       searchPlaceholder,

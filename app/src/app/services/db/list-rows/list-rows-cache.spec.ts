@@ -34,4 +34,16 @@ describe('the kept list rows', () => {
       20,
     ]);
   });
+
+  it('remembers which lists were long across a change, and forgets it once one is seen short', () => {
+    const cache = new ListRowsCache(100, 5);
+    cache.keep('products', rows(5), cache.stamp);
+    cache.sawLength('counted', 7);
+    cache.keep('short', rows(4), cache.stamp);
+    cache.forget();
+    expect(['products', 'counted', 'short'].map((tail) => cache.isLong(tail))).toEqual([true, true, false]);
+    // Seen with its rows even by a read that began before a change.
+    cache.keep('products', null, cache.stamp - 1);
+    expect(cache.isLong('products')).toBe(false);
+  });
 });
