@@ -129,6 +129,9 @@ export class DBManagementService {
   private readonly sync: MasterDataSync;
   private readonly outbox: IssueOutbox;
   private readonly lists = new ListRowsCache();
+  /** Drops of tables a full synchronisation set aside, for after its first screen. */
+  private readonly setAsideDrops: string[] = [];
+  private afterSyncSoon: ReturnType<typeof setTimeout> | null = null;
 
   constructor(private readonly deps: DBManagementServiceDeps) {
     // Lines that cannot reach the database are collected here (event log).
@@ -146,6 +149,10 @@ export class DBManagementService {
         uploadSavedIssues: () => this.syncUp(),
       },
       progress: new SyncProgressDisplay(messages, translation).listener,
+      setAsideDrops: (statements) => {
+        this.setAsideDrops.push(...statements);
+        this.readListsAheadSoon();
+      },
     });
     this.outbox = new IssueOutbox({
       db: this,
@@ -550,9 +557,26 @@ export class DBManagementService {
   }
 
   private readListsAheadSoon(): void {
-    if (!this.deps.readListsAhead) return;
-    // After the screen that follows has been drawn.
-    setTimeout(() => void this.readListsAhead().catch(() => undefined), 1000);
+    if (this.afterSyncSoon || (!this.deps.readListsAhead && this.setAsideDrops.length === 0)) return;
+    // After the screen that follows has been drawn and its first reads are done.
+    this.afterSyncSoon = setTimeout(() => {
+      this.afterSyncSoon = null;
+      void (async () => {
+        if (this.deps.readListsAhead) await this.readListsAhead().catch(() => undefined);
+        await this.dropSetAsideTables();
+      })();
+    }, 1000);
+  }
+
+  /**
+   * The old tables a full synchronisation set aside, dropped after the lists
+   * are read ahead and one per transaction: a large table's drop frees
+   * thousands of pages, and a screen opened meanwhile waits for one at most.
+   */
+  private async dropSetAsideTables(): Promise<void> {
+    for (let sql = this.setAsideDrops.shift(); sql !== undefined; sql = this.setAsideDrops.shift()) {
+      await this.queryBatches([{ sql, rows: [[]] }]).catch(() => undefined); // logged by the statement list
+    }
   }
 
   private async readSelectQueries(queryTails: readonly string[]): Promise<(SqlRow[] | null | SqlError)[]> {

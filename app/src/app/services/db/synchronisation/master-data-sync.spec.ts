@@ -64,9 +64,13 @@ describe('master-data synchronisation against the real server', () => {
     await settled(rig, app);
     // What the server sees, in order: the request, then the confirmation once the answer is stored.
     expect(rig.proxy.seen.map((request) => request.path)).toEqual([SYNC, CONFIRM]);
-    // The tables it replaced, set aside in its transaction, are dropped after it.
-    expect(await app.rows('sqlite_master')).not.toContainEqual(
-      expect.objectContaining({ name: expect.stringContaining(SET_ASIDE_SUFFIX) }),
+    // The tables it replaced, set aside in its transaction, are dropped once the screen after it had its reads.
+    await vi.waitFor(
+      async () =>
+        expect(await app.rows('sqlite_master')).not.toContainEqual(
+          expect.objectContaining({ name: expect.stringContaining(SET_ASIDE_SUFFIX) }),
+        ),
+      { timeout: 5000, interval: 100 },
     );
   });
 

@@ -35,6 +35,11 @@ export interface MasterDataSyncDeps {
   };
   /** Told where each run is, from its start to its end. */
   readonly progress?: SyncProgressListener;
+  /**
+   * Takes the drops of the tables a full run set aside (`DROP TABLE`
+   * statements) to run when it suits; without it they are queued at once.
+   */
+  readonly setAsideDrops?: (statements: readonly string[]) => void;
 }
 
 /** How a sync-down ended (when it did not fail). */
@@ -164,12 +169,13 @@ export class MasterDataSync {
 
   /**
    * The old tables, set aside by the answer's transaction, dropped in one of
-   * their own that nobody waits for: the new rows are in and visible already,
-   * and work queued later waits its turn. Left over (the app closed first),
-   * they go at the next full run.
+   * their own that nobody waits for (or handed to `setAsideDrops`): the new
+   * rows are in and visible already, and work queued later waits its turn.
+   * Left over (the app closed first), they go at the next full run.
    */
   private dropSetAside(cleanup: readonly string[]): void {
     if (cleanup.length === 0) return;
+    if (this.deps.setAsideDrops) return this.deps.setAsideDrops(cleanup);
     this.deps.db.queryBatches(cleanup.map((sql) => ({ sql, rows: [[]] }))).catch(
       () => undefined, // the statement list has logged its failure
     );
