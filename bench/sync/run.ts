@@ -103,7 +103,7 @@ try {
       console.log(
         `    fullSync whole (schema script and closing steps)  ${ms(f.fullSync)}   ratio ${ratio(f.fullSync)}`,
       );
-      console.log(`    then the old tables dropped, nobody waiting       ${ms(f.dropAfter)}`);
+      console.log(`    then the old tables dropped (from a second after) ${ms(f.dropAfter)}`);
       console.log(
         `    the answer's bytes alone on a 1.6 Mbit/s link     ${ms((bytes / SLOW_LINK_BYTES_PER_SECOND) * 1000)}`,
       );
@@ -112,7 +112,7 @@ try {
       `  ${figures.rows.toLocaleString('en-US').padStart(8)} rows: bare ${ms(figures.bare)}, fullSync ${ms(figures.modes[0]!.fullSync)} ` +
         `compressed (ratio ${ratio(figures.modes[0]!.fullSync)}), ${ms(figures.modes[1]!.fullSync)} plain (ratio ${ratio(figures.modes[1]!.fullSync)}), ` +
         `first ${ms(figures.first.fullSync)}, schema script alone ${ms(figures.schemaOnly)}, ` +
-        `then its drop ${ms(figures.dropOnly)} (after fullSync: ${ms(figures.modes[0]!.dropAfter)})`,
+        `then its drop ${ms(figures.dropOnly)} (done after fullSync, starting a second after it: ${ms(figures.modes[0]!.dropAfter)})`,
     );
   }
   console.log(`\nSummary (goal: fullSync ratio at most 1.50 at every size); load ${load()}`);

@@ -40,7 +40,7 @@ export interface RunTimes {
   readonly fromRequest: number;
   /** From the moment the request leaves until the whole answer has arrived. */
   readonly download: number;
-  /** After fullSync has ended: until the old tables' drop, which nobody waits for, is done. */
+  /** After fullSync has ended: until the old tables' drop, which nobody waits for, is done (it starts a second after). */
   readonly dropAfter: number;
 }
 
@@ -156,8 +156,10 @@ async function timedRun(services: Awaited<ReturnType<typeof appServices>>): Prom
   const started = performance.now();
   await db.fullSync();
   const ended = performance.now();
-  // The old tables' drop and the closing steps' own reads, and the unawaited confirmation, finish before the next run.
+  // The closing steps' own reads, the old tables' drop (a second later, a table per transaction) and the
+  // unawaited confirmation finish before the next run.
   await db.query('SELECT 1', [], false);
+  await db.settledAfterSync();
   const dropped = performance.now();
   await new Promise((resolve) => setTimeout(resolve, 50));
   return {

@@ -131,7 +131,8 @@ export class DBManagementService {
   private readonly lists = new ListRowsCache();
   /** Drops of tables a full synchronisation set aside, for after its first screen. */
   private readonly setAsideDrops: string[] = [];
-  private afterSyncSoon: ReturnType<typeof setTimeout> | null = null;
+  private afterSyncTimer = false;
+  private afterSyncWork: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: DBManagementServiceDeps) {
     // Lines that cannot reach the database are collected here (event log).
@@ -557,15 +558,29 @@ export class DBManagementService {
   }
 
   private readListsAheadSoon(): void {
-    if (this.afterSyncSoon || (!this.deps.readListsAhead && this.setAsideDrops.length === 0)) return;
+    if (this.afterSyncTimer || (!this.deps.readListsAhead && this.setAsideDrops.length === 0)) return;
+    this.afterSyncTimer = true;
+    const before = this.afterSyncWork;
     // After the screen that follows has been drawn and its first reads are done.
-    this.afterSyncSoon = setTimeout(() => {
-      this.afterSyncSoon = null;
-      void (async () => {
-        if (this.deps.readListsAhead) await this.readListsAhead().catch(() => undefined);
-        await this.dropSetAsideTables();
-      })();
-    }, 1000);
+    this.afterSyncWork = new Promise<void>((resolve) =>
+      setTimeout(() => {
+        this.afterSyncTimer = false;
+        void before
+          .then(async () => {
+            if (this.deps.readListsAhead) await this.readListsAhead().catch(() => undefined);
+            await this.dropSetAsideTables();
+          })
+          .finally(resolve);
+      }, 1000),
+    );
+  }
+
+  /** Resolves once the work a synchronisation leaves for later (lists read ahead, old tables dropped) is done. */
+  async settledAfterSync(): Promise<void> {
+    for (let work = this.afterSyncWork; ; work = this.afterSyncWork) {
+      await work;
+      if (work === this.afterSyncWork) return;
+    }
   }
 
   /**
