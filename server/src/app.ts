@@ -5,7 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOpt
 import { SignedMessageCodec, type VantrelSettings } from '@vantrel/protocol';
 import { tooLargeAnswer } from './http/body-limits';
 import { paceBodies } from './http/body-pace';
-import { OneLinePerRequest } from './http/request-log';
+import { OneLinePerRequest, redactUrl } from './http/request-log';
 import { DEFAULT_LIMITS, type ServerLimits } from './http/limits';
 import { registerCompression } from './http/compression';
 import { corsForService } from './http/cors';
@@ -76,9 +76,6 @@ export interface WebhookOptions {
 }
 
 /** Keeps one-time tokens out of the request log. */
-function redactUrl(url: string): string {
-  return url.replace(/([?&]token=)[^&]*/g, '$1[redacted]');
-}
 
 const DEFAULT_BODY_LIMIT = 1024 * 1024;
 

@@ -29,15 +29,15 @@ describe('the request log', () => {
   it('has one line for each answered request, answers written by the route included', async () => {
     await (await fetch(`${origin}/sent`)).text();
     await (await fetch(`${origin}/written`)).text();
-    await (await fetch(`${origin}/nowhere`)).text();
+    await (await fetch(`${origin}/nowhere?token=secret&x=1`)).text();
     await new Promise((resolve) => setTimeout(resolve, 50));
     const requests = lines
-      .filter((line) => line['msg'] !== 'Server listening at ' + origin && 'req' in line)
-      .map((line) => [(line['req'] as { url: string }).url, (line['res'] as { statusCode: number }).statusCode]);
+      .filter((line) => line['msg'] === 'request completed')
+      .map((line) => [line['method'], line['url'], line['statusCode'], typeof line['responseTime']]);
     expect(requests).toEqual([
-      ['/sent', 201],
-      ['/written', 200],
-      ['/nowhere', 404],
+      ['GET', '/sent', 201, 'number'],
+      ['GET', '/written', 200, 'number'],
+      ['GET', '/nowhere?token=[redacted]&x=1', 404, 'number'],
     ]);
     expect(lines.every((line) => line['msg'] !== 'incoming request')).toBe(true);
   });
