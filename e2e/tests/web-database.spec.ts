@@ -69,6 +69,22 @@ test.describe('the web database driver', () => {
     }
   });
 
+  test('opens again after a reload that came while a long statement was running', async ({ page }) => {
+    expect(await openHarness(page)).toBe('open');
+    await run(page, 'CREATE TABLE IF NOT EXISTS numbers (n int)');
+    // Not awaited: the page goes away while its worker still writes.
+    await page.evaluate(() => {
+      void (window as unknown as { harness: WebDatabaseHarness }).harness.run([
+        {
+          sql: 'INSERT INTO numbers WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000000) SELECT x FROM c',
+          params: [],
+        },
+      ]);
+    });
+    await page.reload();
+    expect(await openHarness(page)).toBe('open');
+  });
+
   test('refuses a second tab while the first has the database, and opens once it is closed', async ({ context }) => {
     const first = await context.newPage();
     const second = await context.newPage();

@@ -54,6 +54,9 @@ async function dispatch(request: WorkerRequest): Promise<SqlResult[] | undefined
   }
 }
 
+/** How long a page waits for the database held by the page it replaces. */
+const LOCK_WAIT_MS = 3000;
+
 async function open(request: OpenRequest): Promise<WasmSqlEngine> {
   if (engine) throw new SqlError('SQLITE_MISUSE', 'The database is already open');
   if (!(await holdLock(request.lockName))) {
@@ -69,14 +72,17 @@ async function open(request: OpenRequest): Promise<WasmSqlEngine> {
 /**
  * The storage pool can be opened by one tab at a time; the lock tells a
  * second tab why it cannot open it. The lock is held as long as the worker lives.
+ * A page reloaded while its previous page's worker still finishes a
+ * statement finds the lock held for a moment, so it waits that long before
+ * taking the database for open elsewhere.
  */
 function holdLock(name: string): Promise<boolean> {
   if (typeof navigator === 'undefined' || !navigator.locks) return Promise.resolve(true);
   return new Promise<boolean>((resolve) => {
     navigator.locks
-      .request(name, { ifAvailable: true }, (lock) => {
-        resolve(lock !== null);
-        return lock === null ? undefined : new Promise<never>(() => undefined);
+      .request(name, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+        resolve(true);
+        return new Promise<never>(() => undefined);
       })
       .catch(() => resolve(false));
   });
