@@ -40,6 +40,21 @@ export function decodeLenientBase64(text: string): Uint8Array {
   }
 }
 
+/** The record of a payload's bytes once its base64 is undone: UTF-8 text holding JSON. */
+export function decodePayloadBytes(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = utf8Text(bytes);
+  } catch {
+    throw new SignedMessageDecodeError('Response payload is not UTF-8');
+  }
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new SignedMessageDecodeError('Response payload is not JSON');
+  }
+}
+
 /**
  * The request and response codec shared by app and server. The default key
  * is a deployment setting, so it is given once when the codec is made.
@@ -69,19 +84,7 @@ export class SignedMessageCodec {
     if (body.length <= SIGNATURE_LENGTH) {
       throw new SignedMessageDecodeError('Response body is too short to hold a signed message');
     }
-    const payload = body.slice(0, body.length - SIGNATURE_LENGTH);
-    let text: string;
-    try {
-      text = utf8Text(decodeLenientBase64(payload));
-    } catch (error) {
-      if (error instanceof SignedMessageDecodeError) throw error;
-      throw new SignedMessageDecodeError('Response payload is not UTF-8');
-    }
-    try {
-      return JSON.parse(text) as unknown;
-    } catch {
-      throw new SignedMessageDecodeError('Response payload is not JSON');
-    }
+    return decodePayloadBytes(decodeLenientBase64(body.slice(0, body.length - SIGNATURE_LENGTH)));
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { SIGNATURE_LENGTH, SignedMessageDecodeError, TOKEN_HEADER, utf8Text } from '@vantrel/protocol';
+import { decodePayloadBytes, SIGNATURE_LENGTH, SignedMessageDecodeError, TOKEN_HEADER } from '@vantrel/protocol';
 import { timingSafeEqual } from 'node:crypto';
 import { signedBody, signPayload } from '../security/response-signing';
 import type { Session } from '../store/sessions';
@@ -103,17 +103,7 @@ const STANDARD_BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
  */
 function decodePayload(ctx: ServiceContext, body: string, payload: string): unknown {
   if (payload.length % 4 !== 0 || !STANDARD_BASE64.test(payload)) return ctx.codec.decodeBody(body);
-  let text: string;
-  try {
-    text = utf8Text(Buffer.from(payload, 'base64'));
-  } catch {
-    throw new SignedMessageDecodeError('Response payload is not UTF-8');
-  }
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new SignedMessageDecodeError('Response payload is not JSON');
-  }
+  return decodePayloadBytes(Buffer.from(payload, 'base64'));
 }
 
 /** Sends an answer in the signed form, as text. */

@@ -152,7 +152,7 @@ export class DBManagementService {
       progress: new SyncProgressDisplay(messages, translation).listener,
       setAsideDrops: (statements) => {
         this.setAsideDrops.push(...statements);
-        this.readListsAheadSoon();
+        this.scheduleLaterWork();
       },
     });
     this.outbox = new IssueOutbox({
@@ -208,7 +208,7 @@ export class DBManagementService {
     logging.setDatabase(this);
     translation.dbInited(this);
     // Someone's forms are stored: their lists are read while the start-up probe and synchronisation wait for the server.
-    if (this.deps.session.get(Constants.USER_ID)) this.readListsAheadSoon();
+    if (this.deps.session.get(Constants.USER_ID)) this.scheduleLaterWork();
   }
 
   private failToOpen(cause: unknown): void {
@@ -557,7 +557,8 @@ export class DBManagementService {
     }
   }
 
-  private readListsAheadSoon(): void {
+  /** The work left for a second later (the long lists read ahead, old tables dropped), once at a time. */
+  private scheduleLaterWork(): void {
     if (this.afterSyncTimer || (!this.deps.readListsAhead && this.setAsideDrops.length === 0)) return;
     this.afterSyncTimer = true;
     const before = this.afterSyncWork;
@@ -625,12 +626,12 @@ export class DBManagementService {
    * translations and upload the saved issues.
    */
   fullSync(): Promise<SyncOutcome> {
-    return this.sync.fullSync().finally(() => this.readListsAheadSoon());
+    return this.sync.fullSync().finally(() => this.scheduleLaterWork());
   }
 
   /** A partial synchronisation; ends at once while another initialisation runs. */
   partialSync(): Promise<SyncOutcome> {
-    return this.sync.partialSync().finally(() => this.readListsAheadSoon());
+    return this.sync.partialSync().finally(() => this.scheduleLaterWork());
   }
 
   _tryInit(drop = false): Promise<SyncOutcome> {
